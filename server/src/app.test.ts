@@ -1,0 +1,179 @@
+import { connect } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ClientConfig } from '../../runtime/api.ts';
+import { fakeHostPage, startTestServer, type TestServer } from './test-support.ts';
+
+describe('service routes and static files', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      env: {
+        BACKEND_BASE: '/',
+        SHARE_BASE: 'https://share.example.com/s/',
+        LAUNCH_DELAY_MS: '1200',
+        APP_VERSION: '3.1.0',
+        SERVICE_PROVIDERS: 'browser',
+      },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('answers the health check after pinging the database', async () => {
+    const response = await server.app.inject({ url: '/healthz' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ ok: true });
+  });
+
+  it('hands the client its settings in the runtime shape', async () => {
+    const response = await server.app.inject({ url: '/app-config.json' });
+    const expected: ClientConfig = {
+      backendBase: '/',
+      shareBase: 'https://share.example.com/s/',
+      launchDelayMs: 1200,
+      services: 'browser',
+      version: '3.1.0',
+    };
+    expect(response.json()).toStrictEqual(expected);
+  });
+
+  it.each([
+    ['/', 'text/html', fakeHostPage],
+    ['/www/cover.html', 'text/html', '<!doctype html><title>cover</title>'],
+  ])('serves %s from the build', async (url, type, body) => {
+    const response = await server.app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain(type);
+    expect(response.body).toBe(body);
+  });
+
+  it.each(['/www/missing.html', '/runtime/../../db.sqlite', '/uploads/..%2fdb.sqlite', '/bench/bare'])(
+    'answers %s with a JSON 404',
+    async (url) => {
+      const response = await server.app.inject({ url });
+      expect(response.statusCode).toBe(404);
+      expect(response.json()).toEqual({ error: 'not found' });
+    },
+  );
+
+  it('serves uploaded pictures with their type and nosniff', async () => {
+    const response = await server.app.inject({ url: '/uploads/promo/cover-1.jpg' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('sends a policy that forbids inline script, plugins and foreign framing', async () => {
+    const response = await server.app.inject({ url: '/' });
+    const policy = String(response.headers['content-security-policy']);
+    const directives = Object.fromEntries(
+      policy.split(';').map((directive) => {
+        const [name, ...values] = directive.trim().split(/\s+/);
+        return [name, values.join(' ')];
+      }),
+    );
+    expect(directives).toMatchObject({
+      'script-src': "'self'",
+      'object-src': "'none'",
+      'base-uri': "'none'",
+      'frame-ancestors': "'self'",
+      'frame-src': "'self'",
+      'img-src': "'self' data: blob:",
+      'style-src': "'self' 'unsafe-inline'",
+    });
+  });
+
+  it('closes a client that trickles its request past the time-out', async () => {
+    const slow = await startTestServer({ env: { REQUEST_TIMEOUT_MS: '300', HEADERS_TIMEOUT_MS: '300' } });
+    try {
+      await slow.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = slow.app.server.address() as AddressInfo;
+      const socket = connect(port, '127.0.0.1');
+      const answer = new Promise<string>((resolve) => {
+        let received = '';
+        socket.on('data', (chunk) => (received += chunk.toString()));
+        socket.on('close', () => resolve(received));
+      });
+      socket.write(
+        'POST /index.php?a=ver HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\na=',
+      );
+      const trickle = setInterval(() => socket.write('1'), 50);
+      try {
+        expect(await answer).toMatch(/^HTTP\/1\.1 408/);
+      } finally {
+        clearInterval(trickle);
+        socket.destroy();
+      }
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
+describe('service with optional routes and a backend on another host', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      env: { BENCH_ROUTES: '1', BACKEND_BASE: 'https://api.example.com/v/' },
+    });
+  });
+  afterAll(() => server.close());
+
+  it('answers the benchmark baseline only when asked to', async () => {
+    const response = await server.app.inject({ url: '/bench/bare' });
+    expect(response.json()).toEqual({ ok: true });
+  });
+
+  it('lets pages load pictures and answers from the backend host', async () => {
+    const response = await server.app.inject({ url: '/healthz' });
+    const policy = String(response.headers['content-security-policy']);
+    expect(policy).toContain("img-src 'self' data: blob: https://api.example.com");
+    expect(policy).toContain("connect-src 'self' https://api.example.com");
+  });
+
+  it('answers the health check with 503 when the database is gone', async () => {
+    await server.database.close();
+    const response = await server.app.inject({ url: '/healthz' });
+    expect(response.statusCode).toBe(503);
+    expect(response.json()).toEqual({ error: 'database unavailable' });
+  });
+});
+
+describe('logs', () => {
+  it('carry no secrets, headers or bodies', async () => {
+    const lines: string[] = [];
+    const server = await startTestServer({
+      env: { LOG_LEVEL: 'info' },
+      logSink: { write: (line) => lines.push(line) },
+    });
+    try {
+      await server.app.inject({ url: '/index.php?g=User&m=Register&a=checkcode&&code=4321&_=1' });
+      await server.app.inject({
+        method: 'POST',
+        url: '/index.php?g=User&m=Login&a=motologin',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          authorization: 'Bearer tok-abc-123',
+          cookie: 'sid=ck-456',
+        },
+        payload: 'mobile=13800000000&password=s3cret-pass',
+      });
+      await server.app.inject({ url: '/index.php?g=User&m=Look&a=listf&Token=tk-789&PASSWORD=pw-000' });
+      const log = lines.join('');
+      expect(log).toContain('/index.php?g=User&m=Register&a=checkcode&&code=[redacted]&_=1');
+      for (const secret of [
+        '4321',
+        's3cret-pass',
+        'tok-abc-123',
+        'ck-456',
+        'tk-789',
+        'pw-000',
+        '13800000000',
+      ]) {
+        expect(log).not.toContain(secret);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

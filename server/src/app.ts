@@ -1,0 +1,61 @@
+import { resolve } from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AppDatabase } from './db/open-database.ts';
+import { registerErrorAnswers, sendError } from './http/error-answers.ts';
+import { loggerOptions, type LogSink } from './http/logging.ts';
+import { registerSecurityHeaders } from './http/security-headers.ts';
+import { registerServiceRoutes } from './http/service-routes.ts';
+import { registerStaticFiles } from './http/static-files.ts';
+import { endpointAreas } from './routes/areas.ts';
+import { dispatcher } from './routes/dispatcher.ts';
+import type { EndpointArea } from './routes/endpoint-registry.ts';
+import type { Settings } from './settings.ts';
+
+/** Body limit of every route that asks for no other: form posts are small. */
+export const defaultBodyLimit = 64 * 1024;
+
+export interface BuildAppOptions {
+  /** Opened and migrated by the caller, who also closes it. */
+  database: AppDatabase;
+  /** The built client; defaults to dist/ of the project. */
+  distDir?: string;
+  /** The endpoint handlers; defaults to every area of the service. */
+  endpointAreas?: readonly EndpointArea[];
+  /** Where log lines go instead of standard output. */
+  logSink?: LogSink;
+}
+
+/** Builds the service: plugins, static files, service routes and the entry script's dispatcher. */
+export async function buildApp(settings: Settings, options: BuildAppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, options.logSink),
+    bodyLimit: defaultBodyLimit,
+    // Given to the Node server at creation: set later, Node 20 does not enforce them.
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: settings.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
+    requestTimeout: settings.requestTimeoutMs,
+    // Errors the router raises itself (a path that does not decode) get the same short answer.
+    frameworkErrors: sendError,
+  });
+
+  registerErrorAnswers(app);
+  await registerSecurityHeaders(app, settings);
+  // Registered without a global limit; the routes that need one (codes, logins) set their own.
+  await app.register(rateLimit, { global: false });
+  await registerStaticFiles(app, {
+    distDir: options.distDir ?? resolve(import.meta.dirname, '../../dist'),
+    uploadDir: settings.uploadDir,
+  });
+  registerServiceRoutes(app, options.database, settings);
+  await app.register(dispatcher, {
+    database: options.database,
+    settings,
+    areas: options.endpointAreas ?? endpointAreas,
+    bodyLimit: defaultBodyLimit,
+  });
+  return app;
+}

@@ -1,0 +1,28 @@
+import { PostgresDialect } from 'kysely';
+import pg from 'pg';
+
+const connectionTimeoutMs = 5000;
+const statementTimeoutMs = 15_000;
+const int8Oid = 20;
+
+// pg hands int8 (ids, count(*)) over as strings; the service's ids and counts fit a double.
+const typeParsers: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === int8Oid && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+/** A pool that gives up on a busy server instead of waiting forever, and bounds every statement. */
+export function postgresDialect(url: string, onIdleError: (error: Error) => void): PostgresDialect {
+  const pool = new pg.Pool({
+    connectionString: url,
+    connectionTimeoutMillis: connectionTimeoutMs,
+    statement_timeout: statementTimeoutMs,
+    max: 10,
+    types: typeParsers,
+  });
+  // An idle client losing its connection must not take the process down.
+  pool.on('error', onIdleError);
+  return new PostgresDialect({ pool });
+}

@@ -1,0 +1,31 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from '../settings.ts';
+
+/**
+ * Security headers on every answer. The policy forbids inline script, plugins, <base> and framing
+ * by other sites; the pages' windows are frames of this same origin.
+ */
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  settings: Pick<Settings, 'backendBase'>,
+): Promise<void> {
+  // A backend on another host serves the pictures and answers the requests.
+  const backend = settings.backendBase.startsWith('/') ? [] : [new URL(settings.backendBase).origin];
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        frameAncestors: ["'self'"],
+        frameSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...backend],
+        connectSrc: ["'self'", ...backend],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+      },
+    },
+  });
+}

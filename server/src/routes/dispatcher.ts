@@ -1,0 +1,104 @@
+import { Transform } from 'node:stream';
+import formbody from '@fastify/formbody';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppDatabase } from '../db/open-database.ts';
+import { HttpError } from '../errors.ts';
+import type { Settings } from '../settings.ts';
+import { EndpointRegistry, type EndpointArea, type EndpointSlot } from './endpoint-registry.ts';
+import { parseFormPairs, queryOf, type FormPair } from './form-pairs.ts';
+import { RequestParams } from './request-params.ts';
+import { buildRouteTable, resolveEndpoint, routeId, type Route } from './route-table.ts';
+
+export interface DispatcherOptions {
+  database: AppDatabase;
+  settings: Settings;
+  areas: readonly EndpointArea[];
+  /** Body limit of every endpoint that asks for no other. */
+  bodyLimit: number;
+}
+
+/** What the request line already tells, worked out before any body is read. */
+interface Target {
+  query: FormPair[];
+  route: Route;
+  slot: EndpointSlot | undefined;
+}
+
+/** What the body parsers hand over (the request has no body on GET). */
+type FormBody = { pairs: FormPair[] };
+
+const targets = new WeakMap<FastifyRequest, Target>();
+
+/**
+ * The entry script: GET and POST /index.php, routed by the query keys g, m and a to the handler
+ * registered for that endpoint. Parameters come from the query and a form-encoded UTF-8 body.
+ */
+export async function dispatcher(scope: FastifyInstance, options: DispatcherOptions): Promise<void> {
+  const { database, settings } = options;
+  const routes = buildRouteTable();
+  const registry = new EndpointRegistry(routes, options.bodyLimit);
+  for (const area of options.areas) area(registry.register);
+  const routeBodyLimit = registry.largestBodyLimit();
+
+  // Form bodies only; a body of another type is refused, but an empty one means "no parameters"
+  // whatever its label.
+  scope.removeAllContentTypeParsers();
+  await scope.register(formbody, { parser: (text): FormBody => ({ pairs: parseFormPairs(text) }) });
+  scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body: Buffer, done) => {
+    if (body.length === 0) done(null, { pairs: [] } satisfies FormBody);
+    else done(new HttpError(415, 'form-encoded body expected'));
+  });
+
+  scope.route({
+    method: ['GET', 'POST'],
+    url: '/index.php',
+    bodyLimit: routeBodyLimit,
+    onRequest: async (request) => {
+      const query = parseFormPairs(queryOf(request.url));
+      const first = (name: string) => query.find(([n]) => n === name)?.[1] ?? '';
+      const route = routes.get(routeId(first('g'), first('m'), first('a')));
+      if (route === undefined) throw new HttpError(404, 'unknown endpoint');
+      targets.set(request, { query, route, slot: registry.slotFor(route) });
+    },
+    preParsing: async (request, _reply, payload) => {
+      const limit = targets.get(request)?.slot?.bodyLimit ?? options.bodyLimit;
+      return limit < routeBodyLimit ? limitBody(request, payload, limit) : payload;
+    },
+    handler: async (request, reply) => {
+      const target = targets.get(request)!;
+      const body = (request.body as FormBody | undefined)?.pairs ?? [];
+      const params = new RequestParams(target.query, body);
+      const endpoint = resolveEndpoint(target.route, params);
+      reply.header('cache-control', 'no-store');
+      if (target.slot === undefined) {
+        return reply.code(501).send({ error: 'not implemented', endpoint });
+      }
+      const answer = await target.slot.handler({
+        endpoint,
+        params,
+        db: database.db,
+        settings,
+        log: request.log,
+        request,
+        reply,
+      });
+      return reply.type('application/json; charset=utf-8').send(answer.json);
+    },
+  });
+}
+
+/** Holds one endpoint's body to its own limit when the shared route allows a larger one. */
+function limitBody<T extends NodeJS.ReadableStream>(request: FastifyRequest, payload: T, limit: number) {
+  const tooLarge = () => new HttpError(413, 'body too large');
+  if (Number(request.headers['content-length']) > limit) throw tooLarge();
+  let received = 0;
+  const limited = new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      received += chunk.length;
+      if (received > limit) callback(tooLarge());
+      else callback(null, chunk);
+    },
+  });
+  payload.on('error', (error) => limited.destroy(error));
+  return payload.pipe(limited);
+}

@@ -1,0 +1,81 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import packageJson from '../../package.json' with { type: 'json' };
+import { loadSettings, SettingsError } from './settings.ts';
+
+const cwd = '/srv/velorim';
+
+describe('loadSettings', () => {
+  it('works with an empty environment', () => {
+    expect(loadSettings({}, cwd)).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      database: { kind: 'sqlite', path: resolve(cwd, 'data/velorim.sqlite') },
+      backendBase: '/',
+      shareBase: '/share_library/',
+      launchDelayMs: 3500,
+      uploadDir: resolve(cwd, 'uploads'),
+      serviceProviders: 'sandbox',
+      appVersion: packageJson.version,
+      logLevel: 'info',
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      benchRoutes: false,
+    });
+  });
+
+  it.each([
+    [{ PORT: '0' }, { port: 0 }],
+    [{ PORT: ' 9000 ' }, { port: 9000 }],
+    [{ PORT: '' }, { port: 8080 }],
+    [
+      { DATABASE_URL: 'postgres://u@db:5432/velorim' },
+      { database: { kind: 'postgres', url: 'postgres://u@db:5432/velorim' } },
+    ],
+    [{ DATABASE_URL: 'postgresql://db/v' }, { database: { kind: 'postgres', url: 'postgresql://db/v' } }],
+    [{ SQLITE_PATH: '/var/lib/v.sqlite' }, { database: { kind: 'sqlite', path: '/var/lib/v.sqlite' } }],
+    [{ SQLITE_PATH: 'x/v.sqlite' }, { database: { kind: 'sqlite', path: '/srv/velorim/x/v.sqlite' } }],
+    [{ BACKEND_BASE: '/api' }, { backendBase: '/api/' }],
+    [{ BACKEND_BASE: 'https://api.example.com/v1' }, { backendBase: 'https://api.example.com/v1/' }],
+    [{ SHARE_BASE: 'https://share.example.com/s/' }, { shareBase: 'https://share.example.com/s/' }],
+    [{ UPLOAD_DIR: '/data/pictures' }, { uploadDir: '/data/pictures' }],
+    [{ SERVICE_PROVIDERS: 'browser' }, { serviceProviders: 'browser' }],
+    [{ APP_VERSION: '2.3.4' }, { appVersion: '2.3.4' }],
+    [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
+    [{ BENCH_ROUTES: '1' }, { benchRoutes: true }],
+    [{ BENCH_ROUTES: 'off' }, { benchRoutes: false }],
+    [
+      { REQUEST_TIMEOUT_MS: '2000', HEADERS_TIMEOUT_MS: '2000' },
+      { requestTimeoutMs: 2000, headersTimeoutMs: 2000 },
+    ],
+  ])('reads %j', (env, expected) => {
+    expect(loadSettings(env, cwd)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: '80a' }, 'PORT'],
+    [{ PORT: '65536' }, 'PORT'],
+    [{ PORT: '-1' }, 'PORT'],
+    [{ LAUNCH_DELAY_MS: '1.5' }, 'LAUNCH_DELAY_MS'],
+    [{ DATABASE_URL: 'mysql://db/v' }, 'DATABASE_URL'],
+    [{ BACKEND_BASE: 'api/' }, 'BACKEND_BASE'],
+    [{ BACKEND_BASE: '//evil.example/' }, 'BACKEND_BASE'],
+    [{ SHARE_BASE: 'javascript:alert(1)' }, 'SHARE_BASE'],
+    [{ SERVICE_PROVIDERS: 'native' }, 'SERVICE_PROVIDERS'],
+    [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
+    [{ BENCH_ROUTES: 'maybe' }, 'BENCH_ROUTES'],
+    [{ REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '5000' }, 'HEADERS_TIMEOUT_MS'],
+  ])('refuses %j', (env, name) => {
+    expect(() => loadSettings(env, cwd)).toThrow(SettingsError);
+    expect(() => loadSettings(env, cwd)).toThrow(name);
+  });
+
+  it('lists every problem at once', () => {
+    try {
+      loadSettings({ PORT: 'x', LOG_LEVEL: 'loud' }, cwd);
+      expect.unreachable();
+    } catch (error) {
+      expect((error as SettingsError).problems).toHaveLength(2);
+    }
+  });
+});

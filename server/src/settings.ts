@@ -1,0 +1,141 @@
+import { resolve } from 'node:path';
+import packageJson from '../../package.json' with { type: 'json' };
+
+export type DatabaseSettings = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
+
+export type ServiceProviders = 'sandbox' | 'browser';
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+/** Everything the service reads from its environment, parsed and checked once at start. */
+export interface Settings {
+  port: number;
+  host: string;
+  database: DatabaseSettings;
+  /**
+   * Public address of the backend as the client sees it ("/" when pages and backend share a host).
+   * The service itself always answers at its root; a proxy maps any prefix.
+   */
+  backendBase: string;
+  /** Public address of the share landing pages. */
+  shareBase: string;
+  launchDelayMs: number;
+  /** Absolute folder of uploaded and generated pictures, served under /uploads/. */
+  uploadDir: string;
+  serviceProviders: ServiceProviders;
+  appVersion: string;
+  logLevel: LogLevel;
+  /** Whole-request limit enforced by the Node HTTP server itself (slow bodies). */
+  requestTimeoutMs: number;
+  /** Limit for receiving the request headers; not above the request time-out. */
+  headersTimeoutMs: number;
+  /** Extra routes for the load benchmark only. */
+  benchRoutes: boolean;
+}
+
+export type Environment = Readonly<Record<string, string | undefined>>;
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n- ${problems.join('\n- ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+/** Reads the settings from environment variables, with working defaults; throws SettingsError listing every problem. */
+export function loadSettings(env: Environment, cwd: string = process.cwd()): Settings {
+  const problems: string[] = [];
+  const read = new EnvReader(env, problems);
+
+  const settings: Settings = {
+    port: read.integer('PORT', 8080, 0, 65535),
+    host: read.text('HOST', '0.0.0.0'),
+    database: readDatabase(read, cwd),
+    backendBase: read.baseAddress('BACKEND_BASE', '/'),
+    shareBase: read.baseAddress('SHARE_BASE', '/share_library/'),
+    launchDelayMs: read.integer('LAUNCH_DELAY_MS', 3500, 0, 60_000),
+    uploadDir: resolve(cwd, read.text('UPLOAD_DIR', 'uploads')),
+    serviceProviders: read.choice('SERVICE_PROVIDERS', ['sandbox', 'browser'] as const, 'sandbox'),
+    appVersion: read.text('APP_VERSION', packageJson.version),
+    logLevel: read.choice('LOG_LEVEL', logLevels, 'info'),
+    requestTimeoutMs: read.integer('REQUEST_TIMEOUT_MS', 30_000, 1, 600_000),
+    headersTimeoutMs: read.integer('HEADERS_TIMEOUT_MS', 10_000, 1, 600_000),
+    benchRoutes: read.flag('BENCH_ROUTES', false),
+  };
+  // Node refuses a headers time-out longer than the request time-out.
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    problems.push('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  }
+  if (problems.length > 0) throw new SettingsError(problems);
+  return settings;
+}
+
+function readDatabase(read: EnvReader, cwd: string): DatabaseSettings {
+  const url = read.optional('DATABASE_URL');
+  const sqlitePath = read.text('SQLITE_PATH', 'data/velorim.sqlite');
+  if (url === undefined) return { kind: 'sqlite', path: resolve(cwd, sqlitePath) };
+  if (/^postgres(ql)?:\/\//.test(url)) return { kind: 'postgres', url };
+  read.problem('DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for SQLite)');
+  return { kind: 'sqlite', path: resolve(cwd, sqlitePath) };
+}
+
+/** Reads one variable at a time; blank values count as unset; problems are collected, not thrown. */
+class EnvReader {
+  constructor(
+    private readonly env: Environment,
+    private readonly problems: string[],
+  ) {}
+
+  problem(message: string): void {
+    this.problems.push(message);
+  }
+
+  optional(name: string): string | undefined {
+    const value = this.env[name]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  }
+
+  text(name: string, fallback: string): string {
+    return this.optional(name) ?? fallback;
+  }
+
+  integer(name: string, fallback: number, min: number, max: number): number {
+    const raw = this.optional(name);
+    if (raw === undefined) return fallback;
+    const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+    if (!Number.isSafeInteger(value) || value < min || value > max) {
+      this.problem(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+      return fallback;
+    }
+    return value;
+  }
+
+  choice<T extends string>(name: string, allowed: readonly T[], fallback: T): T {
+    const raw = this.optional(name);
+    if (raw === undefined) return fallback;
+    const found = allowed.find((option) => option === raw);
+    if (found === undefined) this.problem(`${name} must be one of ${allowed.join(', ')}, not "${raw}"`);
+    return found ?? fallback;
+  }
+
+  flag(name: string, fallback: boolean): boolean {
+    const raw = this.optional(name);
+    if (raw === undefined) return fallback;
+    if (['1', 'true', 'yes', 'on'].includes(raw.toLowerCase())) return true;
+    if (['0', 'false', 'no', 'off'].includes(raw.toLowerCase())) return false;
+    this.problem(`${name} must be 1 or 0, not "${raw}"`);
+    return fallback;
+  }
+
+  /** A path ("/", "/api/") or an http(s) address, always ending in "/" so endpoint paths can follow. */
+  baseAddress(name: string, fallback: string): string {
+    const raw = this.optional(name);
+    if (raw === undefined) return fallback;
+    const withSlash = raw.endsWith('/') ? raw : `${raw}/`;
+    if (withSlash.startsWith('/') && !withSlash.startsWith('//')) return withSlash;
+    if (/^https?:\/\//.test(withSlash) && URL.canParse(withSlash)) return withSlash;
+    this.problem(`${name} must be a path starting with "/" or an http(s) address, not "${raw}"`);
+    return fallback;
+  }
+}

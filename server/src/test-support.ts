@@ -1,0 +1,54 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type BuildAppOptions } from './app.ts';
+import type { AppDatabase } from './db/open-database.ts';
+import { loadSettings, type Environment, type Settings } from './settings.ts';
+import { openPreparedDatabase } from './startup.ts';
+
+export interface TestServer {
+  app: FastifyInstance;
+  database: AppDatabase;
+  settings: Settings;
+  /** Temporary folder holding the database file, uploads and a stand-in build. */
+  dir: string;
+  close(): Promise<void>;
+}
+
+export const fakeHostPage = '<!doctype html><title>host page</title>';
+
+/** A stand-in for the built client, so server tests never depend on a prior build. */
+export function writeFakeDist(dir: string): string {
+  const dist = join(dir, 'dist');
+  mkdirSync(join(dist, 'runtime'), { recursive: true });
+  mkdirSync(join(dist, 'www'), { recursive: true });
+  writeFileSync(join(dist, 'runtime', 'index.html'), fakeHostPage);
+  writeFileSync(join(dist, 'www', 'cover.html'), '<!doctype html><title>cover</title>');
+  return dist;
+}
+
+/** A server over a fresh SQLite database in a temporary folder, migrated and seeded. */
+export async function startTestServer(
+  options: { env?: Environment } & Omit<BuildAppOptions, 'database'> = {},
+): Promise<TestServer> {
+  const { env, ...appOptions } = options;
+  const dir = mkdtempSync(join(tmpdir(), 'velorim-server-'));
+  const settings = loadSettings(
+    { LOG_LEVEL: 'silent', SQLITE_PATH: 'db.sqlite', UPLOAD_DIR: 'uploads', ...env },
+    dir,
+  );
+  const database = await openPreparedDatabase(settings);
+  const app = await buildApp(settings, { distDir: writeFakeDist(dir), ...appOptions, database });
+  return {
+    app,
+    database,
+    settings,
+    dir,
+    async close() {
+      await app.close();
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
