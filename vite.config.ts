@@ -1,15 +1,18 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import mobileForever from 'postcss-mobile-forever';
 import { defineConfig } from 'vite';
 
 const root = import.meta.dirname;
 
+const pages = readdirSync(resolve(root, 'www'))
+  .filter((file) => file.endsWith('.html'))
+  .map((file) => file.slice(0, -5));
+
 // One entry per page: every www/<page>.html, plus the runtime host served at "/".
 function pageEntries(): Record<string, string> {
   const entries: Record<string, string> = { runtime: resolve(root, 'runtime/index.html') };
-  for (const file of readdirSync(resolve(root, 'www'))) {
-    if (file.endsWith('.html')) entries[`www/${file.slice(0, -5)}`] = resolve(root, 'www', file);
-  }
+  for (const page of pages) entries[`www/${page}`] = resolve(root, 'www', `${page}.html`);
   return entries;
 }
 
@@ -17,6 +20,16 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: false,
+  // The entry page loads only pages that exist in this build into its window plan.
+  define: { __VELORIM_PAGES__: JSON.stringify(pages) },
+  // Stylesheets of the app are written in design pixels of a 640-wide layout; each page's window
+  // is one viewport, so px become vw and the layout fills the window's width. Plain vw-mode only:
+  // the scripts scale by window width / 640 as well, and the two must agree at every width.
+  css: {
+    postcss: {
+      plugins: [mobileForever({ viewportWidth: 640, include: [/[\\/]www[\\/]css[\\/]/] })],
+    },
+  },
   build: {
     outDir: resolve(root, 'dist'),
     emptyOutDir: true,

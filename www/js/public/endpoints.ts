@@ -51,6 +51,8 @@ export const urlJson = {
   findCar_praiseClicklinkUrl: 'index.php?g=User&m=Search&a=zans',
   findcar_praiseContcommentsUrl: 'index.php?g=User&m=Search&a=insertreplay',
   findcar_myfindcarUrl: 'index.php?g=User&m=Search&a=backlist',
+  // Ends the session of the token the request carries (logout on the me page).
+  logoutUrl: 'index.php?g=User&m=Login&a=logout',
 } as const;
 
 export type EndpointKey = keyof typeof urlJson;

@@ -1,0 +1,74 @@
+import { html, type TemplateResult } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
+
+export const refreshStateTexts = {
+  pull: '下拉刷新···',
+  release: '释放刷新···',
+  refreshing: '正在刷新···',
+} as const;
+
+export const LOAD_MORE_TEXT = '加载中···';
+export const FIRST_LAST_REFRESH_LABEL = '最后刷新：刚刚';
+
+/** Design heights the scrollers rest and bounce by. */
+export const REFRESH_INDICATOR_HEIGHT = 130;
+export const LOAD_MORE_HEIGHT = 90;
+
+/** Pointer class that swings it without end while a page is awaited. */
+export const SPINNING_CLASS = 'emAnimate';
+
+export interface RefreshIndicatorOptions {
+  stateText: string;
+  label: string;
+  spinning: boolean;
+  /** Disabled indicators are not laid out. */
+  hidden: boolean;
+}
+
+const refreshDefaults: RefreshIndicatorOptions = {
+  stateText: refreshStateTexts.pull,
+  label: FIRST_LAST_REFRESH_LABEL,
+  spinning: true,
+  hidden: false,
+};
+
+/** The refresh indicator above a list: back plate with the pull pointer, state text and last-refresh label. */
+export function refreshIndicator(options: Partial<RefreshIndicatorOptions> = {}): TemplateResult {
+  const { stateText, label, spinning, hidden } = { ...refreshDefaults, ...options };
+  return html`<div class=${classMap({ ajax_new_loading: true, hide: hidden })}>
+    <div class="loadBack"><i class=${classMap({ pointer: true, [SPINNING_CLASS]: spinning })}></i></div>
+    <div class="loadTexts"><strong>${stateText}</strong><em>${label}</em></div>
+  </div>`;
+}
+
+/** The load-more indicator below a list; it never changes, it is only scrolled into view. */
+export function loadMoreIndicator(options: { hidden?: boolean } = {}): TemplateResult {
+  return html`<div class=${options.hidden ? 'ajax_old_loading hide' : 'ajax_old_loading'}>
+    <i class="loadingPic"></i><span>${LOAD_MORE_TEXT}</span>
+  </div>`;
+}
+
+export interface RefreshIndicatorParts {
+  pointer: HTMLElement;
+  stateText: HTMLElement;
+  label: HTMLElement;
+}
+
+/** The live parts of the first refresh indicator inside `root` (a pane or a scroller's content). */
+export function refreshIndicatorParts(root: ParentNode): RefreshIndicatorParts | null {
+  const indicator = root.querySelector('.ajax_new_loading');
+  const pointer = indicator?.querySelector<HTMLElement>('.pointer');
+  const stateText = indicator?.querySelector<HTMLElement>('.loadTexts strong');
+  const label = indicator?.querySelector<HTMLElement>('.loadTexts em');
+  return pointer && stateText && label ? { pointer, stateText, label } : null;
+}
+
+/** Turns the pointer to an explicit angle, or back to its resting look with null. */
+export function turnPointer(pointer: HTMLElement, degrees: number | null): void {
+  if (degrees === null) pointer.style.removeProperty('transform');
+  else pointer.style.transform = `rotate(${degrees}deg)`;
+}
+
+export function setPointerSpinning(pointer: HTMLElement, spinning: boolean): void {
+  pointer.classList.toggle(SPINNING_CLASS, spinning);
+}

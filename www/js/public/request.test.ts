@@ -1,0 +1,232 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeRuntime, type FakeRuntime } from '../testing/fake-runtime.ts';
+import { paramString } from './params.ts';
+import {
+  ajaxIncludeFunc,
+  BRIDGE_TIMEOUT_MS,
+  connectRequests,
+  endpoint,
+  NETWORK_FAILURE_LOG,
+  xmlAjax,
+  type FailedRequest,
+  type FailureStatus,
+} from './request.ts';
+
+const NOW = 1_700_000_000_123;
+
+type Outcome = { success: unknown } | { failure: [FailedRequest, FailureStatus, string] };
+
+let rt: FakeRuntime;
+let fetchMock: ReturnType<typeof vi.fn<typeof fetch>>;
+
+beforeEach(() => {
+  rt = fakeRuntime();
+  connectRequests({ backendBase: rt.config.backendBase, http: rt.http });
+  fetchMock = vi.fn<typeof fetch>(async () => new Response('{"list":[]}', { status: 200 }));
+  vi.stubGlobal('fetch', fetchMock);
+  vi.spyOn(Date, 'now').mockReturnValue(NOW);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+/** Sends one request and resolves with whichever callback ran. */
+function send(kind: 'json' | 'html', method: 'GET' | 'POST', params: string): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const onFailure = (...failure: [FailedRequest, FailureStatus, string]) => resolve({ failure });
+    if (kind === 'json') {
+      ajaxIncludeFunc(
+        endpoint('contInfo'),
+        'json',
+        method,
+        params,
+        (success) => resolve({ success }),
+        onFailure,
+      );
+    } else {
+      ajaxIncludeFunc(
+        endpoint('contInfo'),
+        'html',
+        method,
+        params,
+        (success) => resolve({ success }),
+        onFailure,
+      );
+    }
+  });
+}
+
+function sentRequest(): { url: string; init: RequestInit } {
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+  const [url, init] = fetchMock.mock.calls[0]!;
+  return { url: String(url), init: init! };
+}
+
+describe('ajaxIncludeFunc wire form', () => {
+  const base = 'https://api.example.test/index.php?a=content';
+
+  it.each([
+    ['', `${base}&&_=${NOW}`],
+    [
+      paramString([
+        ['id', 5],
+        ['uid', 3],
+      ]),
+      `${base}&&id=5&uid=3&_=${NOW}`,
+    ],
+  ])('GET with params %j continues the address and ends with the time pair', async (params, url) => {
+    await send('json', 'GET', params);
+    const sent = sentRequest();
+    expect(sent.url).toBe(url);
+    expect(sent.init.method).toBe('GET');
+    expect(sent.init.body).toBeUndefined();
+  });
+
+  it.each([
+    ['', ''],
+    ['&id=5', '&id=5'],
+  ])('POST with params %j sends them as the body, address unchanged', async (params, body) => {
+    await send('json', 'POST', params);
+    const sent = sentRequest();
+    expect(sent.url).toBe(base);
+    expect(sent.init.body).toBe(body);
+    expect(new Headers(sent.init.headers).get('Content-Type')).toMatch(/^application\/x-www-form-urlencoded/);
+  });
+
+  it('marks nothing as scripted and forbids cached answers', async () => {
+    await send('json', 'GET', '');
+    const { init } = sentRequest();
+    const headers = new Headers(init.headers);
+    expect(headers.has('X-Requested-With')).toBe(false);
+    expect(init.cache).toBe('no-store');
+    expect(init.mode).toBe('cors');
+  });
+
+  it.each(['GET', 'POST'] as const)('%s keeps "&" and "=" inside a value as one value', async (method) => {
+    const params = paramString([
+      ['content', 'a&b=c d+e'],
+      ['uid', 3],
+    ]);
+    await send('json', method, params);
+    const { url, init } = sentRequest();
+    const query = method === 'GET' ? new URL(url).searchParams : new URLSearchParams(String(init.body));
+    expect(query.get('content')).toBe('a&b=c d+e');
+    expect(query.get('uid')).toBe('3');
+  });
+
+  it.each([undefined, null, ''])('address %j: gives back false and sends nothing', (address) => {
+    const onSuccess = vi.fn();
+    expect(ajaxIncludeFunc(address, 'json', 'GET', '', onSuccess)).toBe(false);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('ajaxIncludeFunc answers', () => {
+  it.each([
+    ['json', '1', 1],
+    ['json', '{"list":{"error":0}}', { list: { error: 0 } }],
+    ['html', '{"not":"parsed"}', '{"not":"parsed"}'],
+  ] as const)('%s answer %s reaches on-success as %j', async (kind, body, expected) => {
+    fetchMock.mockResolvedValue(new Response(body, { status: 200 }));
+    expect(await send(kind, 'GET', '')).toEqual({ success: expected });
+  });
+
+  it.each([
+    ['an unparsable json body', async () => new Response('<html>oops', { status: 200 }), 'parsererror', 200],
+    [
+      'a status outside success',
+      async () => new Response('', { status: 500, statusText: 'Error' }),
+      'error',
+      500,
+    ],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), 'error', 0],
+  ] as const satisfies readonly (readonly [string, () => Promise<Response>, FailureStatus, number])[])(
+    '%s is a failure and writes the log line',
+    async (_case, answer, failure, status) => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      fetchMock.mockImplementation(answer);
+      const outcome = await send('json', 'GET', '');
+      expect(outcome).toMatchObject({ failure: [{ status, method: 'GET' }, failure, expect.any(String)] });
+      expect(debug).toHaveBeenCalledWith(NETWORK_FAILURE_LOG);
+    },
+  );
+
+  it('logs a failure even when the caller gives no on-failure', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    fetchMock.mockResolvedValue(new Response('not json', { status: 200 }));
+    const onSuccess = vi.fn();
+    ajaxIncludeFunc(endpoint('contInfo'), 'json', 'GET', '', onSuccess);
+    await vi.waitFor(() => expect(debug).toHaveBeenCalledWith(NETWORK_FAILURE_LOG));
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+});
+
+describe('xmlAjax', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+
+  it('GET appends the params directly, with no time pair and no body', () => {
+    xmlAjax('GET', endpoint('coverUrl'), '&w=640', () => {});
+    const [request] = rt.requests;
+    expect(request!.opened).toEqual({ method: 'GET', url: 'https://api.example.test/index.php?a=ad&w=640' });
+    expect(request!.sent).toEqual({ body: undefined });
+  });
+
+  it('POST sends the params as a form body', () => {
+    xmlAjax('POST', endpoint('publishFilesUrl'), '&uid=3', () => {});
+    const [request] = rt.requests;
+    expect(request!.opened?.url).toBe('https://api.example.test/index.php?g=User&m=Look&a=insert');
+    expect(request!.headers['Content-Type']).toBe('application/x-www-form-urlencoded');
+    expect(request!.sent).toEqual({ body: '&uid=3' });
+  });
+
+  it('passes a 200 body as text, then aborts the request and ignores the clock', () => {
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    xmlAjax('GET', endpoint('coverUrl'), '', onSuccess, onFailure);
+    rt.requests[0]!.respond(200, '{"list":{"pic":"a.jpg"}}');
+    vi.advanceTimersByTime(BRIDGE_TIMEOUT_MS * 2);
+    expect(onSuccess.mock.calls).toEqual([['{"list":{"pic":"a.jpg"}}']]);
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(rt.requests[0]!.aborted).toBe(true);
+  });
+
+  it('passes any other status to on-failure', () => {
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    xmlAjax('GET', endpoint('coverUrl'), '', onSuccess, onFailure);
+    rt.requests[0]!.respond(404, 'Not Found');
+    expect(onFailure.mock.calls).toEqual([[404]]);
+    expect(onSuccess).not.toHaveBeenCalled();
+  });
+
+  it('after 20 s without an answer: on-failure once with no argument; the late answer runs nothing', () => {
+    const onSuccess = vi.fn();
+    const onFailure = vi.fn();
+    xmlAjax('POST', endpoint('publishFilesUrl'), '&uid=3', onSuccess, onFailure);
+    const request = rt.requests[0]!;
+
+    vi.advanceTimersByTime(BRIDGE_TIMEOUT_MS - 1);
+    expect(onFailure).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(onFailure.mock.calls).toEqual([[]]);
+    expect(request.aborted).toBe(true);
+
+    request.respond(200, '1');
+    vi.advanceTimersByTime(BRIDGE_TIMEOUT_MS);
+    expect(onSuccess).not.toHaveBeenCalled();
+    expect(onFailure).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('endpoint', () => {
+  it('prefixes the backend base address', () => {
+    connectRequests({ backendBase: '/', http: rt.http });
+    expect(endpoint('userMeFoundUrl')).toBe('/index.php?g=User&m=Look&a=listf&address=me');
+  });
+});

@@ -1,0 +1,188 @@
+import type { BridgeHttp, BridgeRequest, JsonValue } from '../../../runtime/api.ts';
+import { urlJson, type EndpointKey } from './endpoints.ts';
+
+export type AnswerKind = 'json' | 'html';
+export type Method = 'GET' | 'POST';
+
+/** What the request layer needs from the runtime; set once per page by its bootstrap. */
+export interface RequestContext {
+  backendBase: string;
+  http: BridgeHttp;
+}
+
+/** The request as an on-failure handler of `ajaxIncludeFunc` sees it. */
+export interface FailedRequest {
+  url: string;
+  method: Method;
+  /** HTTP status; 0 when no answer came. */
+  status: number;
+  responseText: string;
+}
+
+export type FailureStatus = 'error' | 'parsererror';
+
+export type AjaxFailureHandler = (request: FailedRequest, status: FailureStatus, error: string) => void;
+
+export const NETWORK_FAILURE_LOG = '无法打开，请检查网络是否存在问题。';
+export const BRIDGE_TIMEOUT_MS = 20_000;
+
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
+
+let context: RequestContext | null = null;
+
+export function connectRequests(next: RequestContext): void {
+  context = next;
+}
+
+function requestContext(): RequestContext {
+  if (!context) throw new Error('request layer used before the runtime was ready');
+  return context;
+}
+
+/** Full address of an endpoint: the backend base address followed by its path and query. */
+export function endpoint(key: EndpointKey): string {
+  return requestContext().backendBase + urlJson[key];
+}
+
+/** Headers that every request carries, whichever of the two paths it takes. */
+function sharedHeaders(): Record<string, string> {
+  return {};
+}
+
+function logFailure(): void {
+  console.debug(NETWORK_FAILURE_LOG);
+}
+
+/**
+ * The ordinary request path. Returns false, sending nothing, when the address is empty.
+ * A "json" answer reaches on-success parsed (its shape is the caller's type and is not checked);
+ * an "html" answer as text.
+ */
+export function ajaxIncludeFunc<T = JsonValue>(
+  address: string | null | undefined,
+  kind: 'json',
+  method: Method,
+  params: string,
+  onSuccess: (answer: T) => void,
+  onFailure?: AjaxFailureHandler,
+): boolean;
+export function ajaxIncludeFunc(
+  address: string | null | undefined,
+  kind: 'html',
+  method: Method,
+  params: string,
+  onSuccess: (text: string) => void,
+  onFailure?: AjaxFailureHandler,
+): boolean;
+export function ajaxIncludeFunc(
+  address: string | null | undefined,
+  kind: AnswerKind,
+  method: Method,
+  params: string,
+  onSuccess: (answer: never) => void,
+  onFailure?: AjaxFailureHandler,
+): boolean {
+  if (!address) return false;
+  // The time pair keeps every cache, ours or on the way, from answering a GET.
+  const url = method === 'GET' ? `${address}&${params}&_=${Date.now()}` : address;
+  const headers: Record<string, string> = {
+    Accept: kind === 'json' ? 'application/json' : 'text/html',
+    ...(method === 'POST' ? { 'Content-Type': `${FORM_CONTENT_TYPE}; charset=UTF-8` } : {}),
+    ...sharedHeaders(),
+  };
+  const init: RequestInit = { method, mode: 'cors', cache: 'no-store', headers };
+  if (method === 'POST') init.body = params;
+  void fetchAnswer(url, init, kind, onSuccess as (answer: unknown) => void, onFailure);
+  return true;
+}
+
+async function fetchAnswer(
+  url: string,
+  init: RequestInit,
+  kind: AnswerKind,
+  onSuccess: (answer: unknown) => void,
+  onFailure: AjaxFailureHandler | undefined,
+): Promise<void> {
+  const method = init.method as Method;
+  const fail = (status: number, responseText: string, failure: FailureStatus, error: string): void => {
+    logFailure();
+    onFailure?.({ url, method, status, responseText }, failure, error);
+  };
+
+  let response: Response | undefined;
+  let text: string;
+  try {
+    response = await fetch(url, init);
+    text = await response.text();
+  } catch (error) {
+    return fail(response?.status ?? 0, '', 'error', errorText(error));
+  }
+  if (!response.ok) return fail(response.status, text, 'error', response.statusText);
+
+  if (kind === 'html') return onSuccess(text);
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch (error) {
+    return fail(response.status, text, 'parsererror', errorText(error));
+  }
+  onSuccess(answer);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The path through the runtime's bridge HTTP object. On-success gets the body text of a 200
+ * answer; on-failure gets any other status, or nothing when 20 s pass without an answer.
+ */
+export function xmlAjax(
+  method: Method,
+  address: string,
+  params: string,
+  onSuccess: (text: string) => void,
+  onFailure?: (status?: number) => void,
+): BridgeRequest {
+  const request = requestContext().http.create();
+  let settled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+
+  // Detach before aborting: an abort may itself report a completion, which must run nothing.
+  const settle = (): void => {
+    settled = true;
+    clearTimeout(timer);
+    request.onreadystatechange = null;
+    request.abort();
+  };
+
+  request.onreadystatechange = () => {
+    if (settled || request.readyState !== 4) return;
+    const { status, responseText } = request;
+    settle();
+    if (status === 200) {
+      onSuccess(responseText);
+    } else {
+      logFailure();
+      onFailure?.(status);
+    }
+  };
+
+  request.open(method, method === 'GET' ? address + params : address);
+  for (const [name, value] of Object.entries(sharedHeaders())) request.setRequestHeader(name, value);
+  if (method === 'POST') {
+    request.setRequestHeader('Content-Type', FORM_CONTENT_TYPE);
+    request.send(params);
+  } else {
+    request.send();
+  }
+
+  if (!settled) {
+    timer = setTimeout(() => {
+      settle();
+      logFailure();
+      onFailure?.();
+    }, BRIDGE_TIMEOUT_MS);
+  }
+  return request;
+}
