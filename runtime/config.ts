@@ -1,0 +1,42 @@
+import type { ClientConfig } from './api.ts';
+
+export const CONFIG_ADDRESS = '/app-config.json';
+
+/** What the host runs with when the server gives no usable settings. */
+export const DEFAULT_CONFIG: ClientConfig = {
+  backendBase: '/',
+  shareBase: '/share_library/',
+  launchDelayMs: 3500,
+  services: 'browser',
+  version: '0.0.0',
+};
+
+/** The settings as sent, each field checked; a missing or malformed field keeps its default. */
+export function parseClientConfig(raw: unknown): ClientConfig {
+  const given = typeof raw === 'object' && raw !== null ? (raw as Record<string, unknown>) : {};
+  const text = (key: keyof ClientConfig, fallback: string) =>
+    typeof given[key] === 'string' && given[key] !== '' ? given[key] : fallback;
+  const delay = given.launchDelayMs;
+  return {
+    backendBase: text('backendBase', DEFAULT_CONFIG.backendBase),
+    shareBase: text('shareBase', DEFAULT_CONFIG.shareBase),
+    launchDelayMs:
+      typeof delay === 'number' && Number.isFinite(delay) && delay >= 0
+        ? delay
+        : DEFAULT_CONFIG.launchDelayMs,
+    services:
+      given.services === 'sandbox' || given.services === 'browser' ? given.services : DEFAULT_CONFIG.services,
+    version: text('version', DEFAULT_CONFIG.version),
+  };
+}
+
+export async function loadClientConfig(fetchConfig: typeof fetch = fetch): Promise<ClientConfig> {
+  try {
+    const answer = await fetchConfig(CONFIG_ADDRESS, { cache: 'no-store' });
+    if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
+    return parseClientConfig(await answer.json());
+  } catch (error) {
+    console.warn('velorim: no app settings, running with defaults', error);
+    return { ...DEFAULT_CONFIG };
+  }
+}

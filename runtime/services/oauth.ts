@@ -1,0 +1,137 @@
+import type { JsonValue } from '../api.ts';
+import type { CallRecord } from './call-record.ts';
+import { OutcomeQueue } from './outcome-queue.ts';
+import { fail, ok } from './result.ts';
+import {
+  ServiceErrorCode,
+  type OAuthAuthorisation,
+  type OAuthServiceId,
+  type OAuthServiceInfo,
+  type OAuthServices,
+  type OAuthUserInfo,
+  type ServiceError,
+} from './types.ts';
+
+const descriptions: Record<OAuthServiceId, string> = { qq: 'QQ', sinaweibo: '新浪微博', weixin: '微信' };
+export const OAUTH_SERVICE_IDS: readonly OAuthServiceId[] = ['qq', 'sinaweibo', 'weixin'];
+
+const NOT_AUTHORISED = '未授权';
+const UNKNOWN_SERVICE = '没有这个登录服务';
+
+/** Authorisations the runtime holds, per service; shared by every window. */
+class AuthorisationState {
+  private readonly held = new Map<OAuthServiceId, OAuthAuthorisation>();
+
+  get(id: OAuthServiceId): OAuthAuthorisation | null {
+    const auth = this.held.get(id);
+    return auth ? { ...auth } : null;
+  }
+
+  set(id: OAuthServiceId, auth: OAuthAuthorisation | null): void {
+    if (auth) this.held.set(id, { ...auth });
+    else this.held.delete(id);
+  }
+
+  info(ids: readonly OAuthServiceId[]): OAuthServiceInfo[] {
+    return ids.map((id) => ({ id, description: descriptions[id], authorised: this.held.has(id) }));
+  }
+}
+
+/**
+ * The browser has no application registrations with the three services, so it lists them
+ * (the login page fills its buttons from the list) and refuses to authorise.
+ */
+export function browserOAuth(): OAuthServices {
+  const state = new AuthorisationState();
+  return {
+    list: () => Promise.resolve(ok(state.info(OAUTH_SERVICE_IDS))),
+    authorisation: (id) => state.get(id),
+    authorise: () => Promise.resolve(fail(ServiceErrorCode.unsupported, '此版本未配置第三方登录')),
+    userInfo: () => Promise.resolve(fail(ServiceErrorCode.failed, NOT_AUTHORISED)),
+    logout: (id) => {
+      state.set(id, null);
+      return Promise.resolve(ok(null));
+    },
+  };
+}
+
+export type SandboxAuthoriseOutcome = 'authorise' | 'refuse';
+export type SandboxUserInfoOutcome = 'succeed' | 'fail';
+
+export interface SandboxOAuthControl {
+  /** The outcome of the next authorisations, in order (default: authorise). */
+  next(...outcomes: SandboxAuthoriseOutcome[]): void;
+  /** The outcome of the next user-info requests, in order (default: succeed). */
+  nextUserInfo(...outcomes: SandboxUserInfoOutcome[]): void;
+  /** Which services the runtime reports, in this order (default: qq, sinaweibo, weixin). */
+  setServices(ids: OAuthServiceId[]): void;
+  /** Makes listing fail with this error, or list again with null. */
+  failList(error: ServiceError | null): void;
+  /** What an authorisation of the service hands back (default: sandbox-<id>-openid / sandbox-<id>-token). */
+  setAuthorisation(id: OAuthServiceId, auth: OAuthAuthorisation): void;
+  /** What the service's user info holds once authorised. */
+  setUserInfo(id: OAuthServiceId, info: OAuthUserInfo): void;
+  /** The authorisation the service holds now, as a page would see it. */
+  authorisation(id: OAuthServiceId): OAuthAuthorisation | null;
+}
+
+export function defaultSandboxAuthorisation(id: OAuthServiceId): OAuthAuthorisation {
+  return { openid: `sandbox-${id}-openid`, access_token: `sandbox-${id}-token`, expires_in: 7776000 };
+}
+
+function defaultSandboxUserInfo(id: OAuthServiceId): OAuthUserInfo {
+  return { openid: `sandbox-${id}-openid`, nickname: `${descriptions[id]}骑手`, headimgurl: '' };
+}
+
+export function sandboxOAuth(calls: CallRecord): { service: OAuthServices; control: SandboxOAuthControl } {
+  const state = new AuthorisationState();
+  const authorise = new OutcomeQueue<SandboxAuthoriseOutcome>(() => 'authorise');
+  const userInfo = new OutcomeQueue<SandboxUserInfoOutcome>(() => 'succeed');
+  const presetAuth = new Map<OAuthServiceId, OAuthAuthorisation>();
+  const presetInfo = new Map<OAuthServiceId, OAuthUserInfo>();
+  let listed: OAuthServiceId[] = [...OAUTH_SERVICE_IDS];
+  let listError: ServiceError | null = null;
+
+  const service: OAuthServices = {
+    async list() {
+      calls.record('oauth', 'list');
+      return listError ? fail(listError.code, listError.message) : ok(state.info(listed));
+    },
+    authorisation: (id) => state.get(id),
+    async authorise(id) {
+      calls.record('oauth', 'authorise', id);
+      if (!listed.includes(id)) return fail(ServiceErrorCode.unsupported, UNKNOWN_SERVICE);
+      if (authorise.take() === 'refuse') return fail(ServiceErrorCode.cancelled, '用户取消了授权');
+      const auth = presetAuth.get(id) ?? defaultSandboxAuthorisation(id);
+      state.set(id, auth);
+      return ok({ ...auth });
+    },
+    async userInfo(id) {
+      calls.record('oauth', 'userInfo', id);
+      if (!state.get(id)) return fail(ServiceErrorCode.failed, NOT_AUTHORISED);
+      if (userInfo.take() === 'fail') return fail(ServiceErrorCode.failed, '获取用户信息失败');
+      const info: Record<string, JsonValue> = { ...(presetInfo.get(id) ?? defaultSandboxUserInfo(id)) };
+      return ok(info);
+    },
+    async logout(id) {
+      calls.record('oauth', 'logout', id);
+      state.set(id, null);
+      return ok(null);
+    },
+  };
+
+  const control: SandboxOAuthControl = {
+    next: (...outcomes) => authorise.push(...outcomes),
+    nextUserInfo: (...outcomes) => userInfo.push(...outcomes),
+    setServices: (ids) => {
+      listed = [...ids];
+    },
+    failList: (error) => {
+      listError = error;
+    },
+    setAuthorisation: (id, auth) => presetAuth.set(id, { ...auth }),
+    setUserInfo: (id, info) => presetInfo.set(id, { ...info }),
+    authorisation: (id) => state.get(id),
+  };
+  return { service, control };
+}

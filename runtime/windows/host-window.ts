@@ -1,0 +1,186 @@
+import type { Animation, JsonValue, LoadPriority, WindowStyle } from '../api.ts';
+import { deliverCommand, encodeCommand } from './commands.ts';
+import type { LoadScheduler, LoadTicket } from './load-scheduler.ts';
+import { transitionKeyframes, type TransitionDirection } from './transitions.ts';
+
+interface RunningTransition {
+  timer: ReturnType<typeof setTimeout>;
+  animation: globalThis.Animation | null;
+}
+
+/**
+ * One window of the host: an iframe placed by its style. It is created hidden and never closed.
+ * `url` and `visible` change at the call; a hide takes the window off screen when its animation
+ * has ended.
+ */
+export class HostWindow {
+  readonly iframe: HTMLIFrameElement;
+  private currentUrl = '';
+  private shown = false;
+  private currentStyle: WindowStyle;
+  private ticket: LoadTicket | null = null;
+  /** Counts loads, so that the answer of a replaced load is recognised and ignored. */
+  private loadSeq = 0;
+  private loadComplete = false;
+  private loadedHandler: (() => void) | null = null;
+  private transition: RunningTransition | null = null;
+
+  constructor(
+    readonly id: string,
+    style: WindowStyle,
+    private readonly scheduler: LoadScheduler,
+    layer: HTMLElement,
+  ) {
+    const iframe = layer.ownerDocument.createElement('iframe');
+    iframe.name = id;
+    iframe.dataset.window = id;
+    iframe.dataset.visible = 'false';
+    iframe.title = id;
+    iframe.className = 'velorim-window';
+    this.iframe = iframe;
+    this.currentStyle = { ...style };
+    this.applyStyle();
+    this.applyVisibility(false);
+    iframe.addEventListener('load', () => this.iframeLoaded());
+    layer.append(iframe);
+  }
+
+  get url(): string {
+    return this.currentUrl;
+  }
+
+  get visible(): boolean {
+    return this.shown;
+  }
+
+  get style(): WindowStyle {
+    return { ...this.currentStyle };
+  }
+
+  /** Loads a page (a same-origin path, already checked) or, for '', empties the window. */
+  load(url: string, priority: LoadPriority): void {
+    this.ticket?.cancel();
+    this.ticket = null;
+    this.loadSeq += 1;
+    this.loadComplete = false;
+    this.loadedHandler = null;
+    this.currentUrl = url;
+    if (url === '') {
+      if (this.iframe.contentDocument?.URL !== 'about:blank') this.navigate('about:blank');
+      const seq = this.loadSeq;
+      setTimeout(() => {
+        if (seq === this.loadSeq) this.completeLoad();
+      }, 0);
+      return;
+    }
+    const effective = this.shown ? 'foreground' : priority;
+    this.ticket = this.scheduler.request(effective, () => this.navigate(url));
+  }
+
+  onLoaded(handler: () => void): void {
+    this.loadedHandler = handler;
+    if (!this.loadComplete) return;
+    const seq = this.loadSeq;
+    setTimeout(() => {
+      if (seq === this.loadSeq && this.loadedHandler === handler) this.fireLoaded();
+    }, 0);
+  }
+
+  show(animation: Animation, durationMs: number, done?: () => void): void {
+    this.ticket?.promote();
+    this.transitionTo('show', animation, durationMs, done);
+  }
+
+  hide(animation: Animation, durationMs: number, done?: () => void): void {
+    this.transitionTo('hide', animation, durationMs, done);
+  }
+
+  setStyle(style: Partial<WindowStyle>): void {
+    this.currentStyle = { ...this.currentStyle, ...style };
+    this.applyStyle();
+  }
+
+  /** Sends a window command; it runs later in whatever page the window then holds. */
+  command(fn: string, args: readonly JsonValue[], guarded: boolean): void {
+    const encoded = encodeCommand(fn, args, guarded);
+    setTimeout(() => deliverCommand(this.iframe.contentWindow, encoded), 0);
+  }
+
+  private navigate(url: string): void {
+    const target = this.iframe.contentWindow;
+    // Replacing keeps the host's history free of window loads (the browser's back stays put).
+    if (target) target.location.replace(url);
+    else this.iframe.src = url;
+  }
+
+  private iframeLoaded(): void {
+    if (!this.ticket || this.ticket.state !== 'running') return;
+    // The blank document an iframe starts with, or one left behind by emptying, is not the page.
+    if (this.iframe.contentDocument?.URL === 'about:blank') return;
+    this.ticket.finished();
+    this.ticket = null;
+    this.completeLoad();
+  }
+
+  private completeLoad(): void {
+    this.loadComplete = true;
+    this.fireLoaded();
+  }
+
+  private fireLoaded(): void {
+    const handler = this.loadedHandler;
+    this.loadedHandler = null;
+    handler?.();
+  }
+
+  private transitionTo(
+    direction: TransitionDirection,
+    animation: Animation,
+    durationMs: number,
+    done: (() => void) | undefined,
+  ): void {
+    // A transition that is cut short by the next one ends without its completion.
+    this.stopTransition();
+    this.shown = direction === 'show';
+    this.iframe.dataset.visible = String(this.shown);
+    const keyframes = durationMs > 0 ? transitionKeyframes(animation, direction) : null;
+    if (!keyframes) {
+      this.applyVisibility(this.shown);
+      done?.();
+      return;
+    }
+    if (this.shown) this.applyVisibility(true);
+    else this.iframe.style.pointerEvents = 'none';
+    const running: RunningTransition = {
+      animation:
+        typeof this.iframe.animate === 'function'
+          ? this.iframe.animate(keyframes, { duration: durationMs, easing: 'ease-out', fill: 'forwards' })
+          : null,
+      // The timer is the clock of record; the animation only draws it.
+      timer: setTimeout(() => {
+        this.transition = null;
+        this.applyVisibility(this.shown);
+        running.animation?.cancel();
+        done?.();
+      }, durationMs),
+    };
+    this.transition = running;
+  }
+
+  private stopTransition(): void {
+    if (!this.transition) return;
+    clearTimeout(this.transition.timer);
+    this.transition.animation?.cancel();
+    this.transition = null;
+  }
+
+  private applyVisibility(visible: boolean): void {
+    this.iframe.style.visibility = visible ? 'visible' : 'hidden';
+    this.iframe.style.pointerEvents = visible ? 'auto' : 'none';
+  }
+
+  private applyStyle(): void {
+    const { width, height, left, top, zindex } = this.currentStyle;
+    Object.assign(this.iframe.style, { width, height, left, top, zIndex: String(zindex) });
+  }
+}
