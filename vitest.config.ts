@@ -27,6 +27,8 @@ export default defineConfig({
           hookTimeout: 60_000,
           // Each file starts its own server and browser; a few at a time keep timings honest.
           maxWorkers: 3,
+          // A project with its own worker count runs as its own group, after the others.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

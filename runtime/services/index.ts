@@ -7,7 +7,7 @@ import { browserDownloader, sandboxDownloader, type SandboxDownloaderControl } f
 import { hostFiles } from './files.ts';
 import { browserGallery, sandboxGallery, type SandboxGalleryControl } from './gallery.ts';
 import { browserGeolocation, sandboxGeolocation, type SandboxGeolocationControl } from './geolocation.ts';
-import { browserOAuth, sandboxOAuth, type SandboxOAuthControl } from './oauth.ts';
+import { backendSandboxIdp, browserOAuth, sandboxOAuth, type SandboxOAuthControl } from './oauth.ts';
 import { browserShare, sandboxShare, type SandboxShareControl } from './share.ts';
 import type { Services } from './types.ts';
 
@@ -55,7 +55,7 @@ export function createHostServices(
     };
   }
   const record = new CallRecord();
-  const oauth = sandboxOAuth(record);
+  const oauth = sandboxOAuth(record, backendSandboxIdp(config.backendBase, host));
   const share = sandboxShare(record);
   const gallery = sandboxGallery(host, record);
   const compressor = sandboxCompressor(record);

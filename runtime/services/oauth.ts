@@ -58,6 +58,47 @@ export function browserOAuth(): OAuthServices {
 export type SandboxAuthoriseOutcome = 'authorise' | 'refuse';
 export type SandboxUserInfoOutcome = 'succeed' | 'fail';
 
+/** The identity provider that sandbox authorisations come from; null when it gave none. */
+export type SandboxIdp = (id: OAuthServiceId) => Promise<OAuthAuthorisation | null>;
+
+/** Address of the backend's sandbox identity provider. */
+export const SANDBOX_IDP_PATH = 'sandbox/oauth/authorize';
+
+function isAuthorisation(value: unknown): value is OAuthAuthorisation {
+  if (typeof value !== 'object' || value === null) return false;
+  const auth = value as Record<string, unknown>;
+  return (
+    typeof auth.openid === 'string' &&
+    auth.openid !== '' &&
+    typeof auth.access_token === 'string' &&
+    auth.access_token !== '' &&
+    typeof auth.expires_in === 'number'
+  );
+}
+
+/**
+ * The backend's sandbox identity provider, next to the backend base address. The backend signs
+ * in only with authorisations it issued itself, so fixed fake tokens would never get through.
+ */
+export function backendSandboxIdp(backendBase: string, host: Pick<Window, 'location' | 'fetch'>): SandboxIdp {
+  const address = new URL(SANDBOX_IDP_PATH, new URL(backendBase, host.location.href)).href;
+  return async (id) => {
+    try {
+      const answer = await host.fetch(address, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        body: new URLSearchParams({ provider: id }).toString(),
+        cache: 'no-store',
+      });
+      if (!answer.ok) return null;
+      const auth: unknown = await answer.json();
+      return isAuthorisation(auth) ? auth : null;
+    } catch {
+      return null;
+    }
+  };
+}
+
 export interface SandboxOAuthControl {
   /** The outcome of the next authorisations, in order (default: authorise). */
   next(...outcomes: SandboxAuthoriseOutcome[]): void;
@@ -67,7 +108,7 @@ export interface SandboxOAuthControl {
   setServices(ids: OAuthServiceId[]): void;
   /** Makes listing fail with this error, or list again with null. */
   failList(error: ServiceError | null): void;
-  /** What an authorisation of the service hands back (default: sandbox-<id>-openid / sandbox-<id>-token). */
+  /** What an authorisation of the service hands back instead of asking the identity provider. */
   setAuthorisation(id: OAuthServiceId, auth: OAuthAuthorisation): void;
   /** What the service's user info holds once authorised. */
   setUserInfo(id: OAuthServiceId, info: OAuthUserInfo): void;
@@ -75,15 +116,15 @@ export interface SandboxOAuthControl {
   authorisation(id: OAuthServiceId): OAuthAuthorisation | null;
 }
 
-export function defaultSandboxAuthorisation(id: OAuthServiceId): OAuthAuthorisation {
-  return { openid: `sandbox-${id}-openid`, access_token: `sandbox-${id}-token`, expires_in: 7776000 };
+// The user info names the same account as the authorisation: its openid is the one authorised.
+function defaultSandboxUserInfo(id: OAuthServiceId, auth: OAuthAuthorisation): OAuthUserInfo {
+  return { openid: auth.openid, nickname: `${descriptions[id]}骑手`, headimgurl: '' };
 }
 
-function defaultSandboxUserInfo(id: OAuthServiceId): OAuthUserInfo {
-  return { openid: `sandbox-${id}-openid`, nickname: `${descriptions[id]}骑手`, headimgurl: '' };
-}
-
-export function sandboxOAuth(calls: CallRecord): { service: OAuthServices; control: SandboxOAuthControl } {
+export function sandboxOAuth(
+  calls: CallRecord,
+  idp: SandboxIdp,
+): { service: OAuthServices; control: SandboxOAuthControl } {
   const state = new AuthorisationState();
   const authorise = new OutcomeQueue<SandboxAuthoriseOutcome>(() => 'authorise');
   const userInfo = new OutcomeQueue<SandboxUserInfoOutcome>(() => 'succeed');
@@ -102,15 +143,17 @@ export function sandboxOAuth(calls: CallRecord): { service: OAuthServices; contr
       calls.record('oauth', 'authorise', id);
       if (!listed.includes(id)) return fail(ServiceErrorCode.unsupported, UNKNOWN_SERVICE);
       if (authorise.take() === 'refuse') return fail(ServiceErrorCode.cancelled, '用户取消了授权');
-      const auth = presetAuth.get(id) ?? defaultSandboxAuthorisation(id);
+      const auth = presetAuth.get(id) ?? (await idp(id));
+      if (!auth) return fail(ServiceErrorCode.failed, '授权服务没有应答');
       state.set(id, auth);
       return ok({ ...auth });
     },
     async userInfo(id) {
       calls.record('oauth', 'userInfo', id);
-      if (!state.get(id)) return fail(ServiceErrorCode.failed, NOT_AUTHORISED);
+      const auth = state.get(id);
+      if (!auth) return fail(ServiceErrorCode.failed, NOT_AUTHORISED);
       if (userInfo.take() === 'fail') return fail(ServiceErrorCode.failed, '获取用户信息失败');
-      const info: Record<string, JsonValue> = { ...(presetInfo.get(id) ?? defaultSandboxUserInfo(id)) };
+      const info: Record<string, JsonValue> = { ...(presetInfo.get(id) ?? defaultSandboxUserInfo(id, auth)) };
       return ok(info);
     },
     async logout(id) {

@@ -24,12 +24,18 @@ export class HostWindow {
   private loadComplete = false;
   private loadedHandler: (() => void) | null = null;
   private transition: RunningTransition | null = null;
+  /** A background window joins the screen later: making a browsing context costs the main thread. */
+  private attachTicket: LoadTicket | null = null;
+  private attached = false;
 
   constructor(
     readonly id: string,
     style: WindowStyle,
     private readonly scheduler: LoadScheduler,
     layer: HTMLElement,
+    /** Puts the iframe into the layer at its place in creation order. */
+    private readonly place: (iframe: HTMLIFrameElement) => void = (iframe) => layer.append(iframe),
+    priority: LoadPriority = 'foreground',
   ) {
     const iframe = layer.ownerDocument.createElement('iframe');
     iframe.name = id;
@@ -42,7 +48,25 @@ export class HostWindow {
     this.applyStyle();
     this.applyVisibility(false);
     iframe.addEventListener('load', () => this.iframeLoaded());
-    layer.append(iframe);
+    if (priority === 'foreground') this.attach();
+    else
+      this.attachTicket = scheduler.request('background', () => {
+        this.attach();
+        this.attachTicket?.finished();
+      });
+  }
+
+  /** Whether the iframe is in the host's document yet (background windows join after the first screen). */
+  get isAttached(): boolean {
+    return this.attached;
+  }
+
+  private attach(): void {
+    if (this.attached) return;
+    this.attachTicket?.cancel();
+    this.attachTicket = null;
+    this.attached = true;
+    this.place(this.iframe);
   }
 
   get url(): string {
@@ -66,7 +90,7 @@ export class HostWindow {
     this.loadedHandler = null;
     this.currentUrl = url;
     if (url === '') {
-      if (this.iframe.contentDocument?.URL !== 'about:blank') this.navigate('about:blank');
+      if (this.attached && this.iframe.contentDocument?.URL !== 'about:blank') this.navigate('about:blank');
       const seq = this.loadSeq;
       setTimeout(() => {
         if (seq === this.loadSeq) this.completeLoad();
@@ -87,6 +111,7 @@ export class HostWindow {
   }
 
   show(animation: Animation, durationMs: number, done?: () => void): void {
+    this.attach();
     this.ticket?.promote();
     this.transitionTo('show', animation, durationMs, done);
   }
@@ -107,6 +132,7 @@ export class HostWindow {
   }
 
   private navigate(url: string): void {
+    this.attach();
     const target = this.iframe.contentWindow;
     // Replacing keeps the host's history free of window loads (the browser's back stays put).
     if (target) target.location.replace(url);
