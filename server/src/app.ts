@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AppDatabase } from './db/open-database.ts';
@@ -10,6 +11,8 @@ import { registerStaticFiles } from './http/static-files.ts';
 import { endpointAreas } from './routes/areas.ts';
 import { dispatcher } from './routes/dispatcher.ts';
 import type { EndpointArea } from './routes/endpoint-registry.ts';
+import { registerSandboxOAuth } from './routes/sandbox-oauth.ts';
+import { createAccountServices, type AccountOptions } from './services/account-services.ts';
 import type { Settings } from './settings.ts';
 
 /** Body limit of every route that asks for no other: form posts are small. */
@@ -24,6 +27,8 @@ export interface BuildAppOptions {
   endpointAreas?: readonly EndpointArea[];
   /** Where log lines go instead of standard output. */
   logSink?: LogSink;
+  /** Replacements for the account services (clock, password cost, SMS transport). */
+  accounts?: AccountOptions;
 }
 
 /** Builds the service: plugins, static files, service routes and the entry script's dispatcher. */
@@ -46,6 +51,11 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
   await registerSecurityHeaders(app, settings);
   // Registered without a global limit; the routes that need one (codes, logins) set their own.
   await app.register(rateLimit, { global: false });
+  // The SMS verification flow is carried in an HttpOnly cookie; nothing else uses cookies.
+  await app.register(cookie);
+  const accounts = await createAccountServices(options.database.db, settings, options.accounts);
+  app.decorate('accounts', accounts);
+  if (accounts.sandboxIdp !== null) registerSandboxOAuth(app, accounts.sandboxIdp);
   await registerStaticFiles(app, {
     distDir: options.distDir ?? resolve(import.meta.dirname, '../../dist'),
     uploadDir: settings.uploadDir,

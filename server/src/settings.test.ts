@@ -21,6 +21,10 @@ describe('loadSettings', () => {
       requestTimeoutMs: 30_000,
       headersTimeoutMs: 10_000,
       benchRoutes: false,
+      sms: { transport: 'outbox', outboxPath: resolve(cwd, 'data/sms-outbox.jsonl') },
+      smsCodeSecret: null,
+      oauthVerifier: 'sandbox',
+      demoRiderPassword: 'velorim2026',
     });
   });
 
@@ -48,6 +52,18 @@ describe('loadSettings', () => {
       { REQUEST_TIMEOUT_MS: '2000', HEADERS_TIMEOUT_MS: '2000' },
       { requestTimeoutMs: 2000, headersTimeoutMs: 2000 },
     ],
+    // The outbox follows the SQLite file's folder unless it is named itself.
+    [{ SQLITE_PATH: '/var/lib/v/db.sqlite' }, { sms: { outboxPath: '/var/lib/v/sms-outbox.jsonl' } }],
+    [{ SMS_OUTBOX_PATH: 'out/sms.jsonl' }, { sms: { outboxPath: '/srv/velorim/out/sms.jsonl' } }],
+    [
+      { SMS_TRANSPORT: 'http', SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_TOKEN: 't0k' },
+      { sms: { transport: 'http', gatewayUrl: 'https://sms.example.com/send', gatewayToken: 't0k' } },
+    ],
+    [{ SMS_CODE_SECRET: 'k'.repeat(32) }, { smsCodeSecret: 'k'.repeat(32) }],
+    [{ OAUTH_VERIFIER: 'none' }, { oauthVerifier: 'none' }],
+    [{ NODE_ENV: 'production' }, { oauthVerifier: 'none' }],
+    [{ NODE_ENV: 'production', OAUTH_VERIFIER: 'sandbox' }, { oauthVerifier: 'sandbox' }],
+    [{ DEMO_RIDER_PASSWORD: 'another-pass' }, { demoRiderPassword: 'another-pass' }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env, cwd)).toMatchObject(expected);
   });
@@ -65,9 +81,25 @@ describe('loadSettings', () => {
     [{ LOG_LEVEL: 'verbose' }, 'LOG_LEVEL'],
     [{ BENCH_ROUTES: 'maybe' }, 'BENCH_ROUTES'],
     [{ REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '5000' }, 'HEADERS_TIMEOUT_MS'],
+    [{ SMS_TRANSPORT: 'pigeon' }, 'SMS_TRANSPORT'],
+    [{ SMS_TRANSPORT: 'http', SMS_GATEWAY_TOKEN: 't' }, 'SMS_GATEWAY_URL'],
+    [
+      { SMS_TRANSPORT: 'http', SMS_GATEWAY_URL: 'ftp://sms.example.com', SMS_GATEWAY_TOKEN: 't' },
+      'SMS_GATEWAY_URL',
+    ],
+    [{ SMS_TRANSPORT: 'http', SMS_GATEWAY_URL: 'https://sms.example.com' }, 'SMS_GATEWAY_TOKEN'],
+    [{ SMS_CODE_SECRET: 'short' }, 'SMS_CODE_SECRET'],
+    [{ OAUTH_VERIFIER: 'trust-me' }, 'OAUTH_VERIFIER'],
+    [{ DEMO_RIDER_PASSWORD: '1234567' }, 'DEMO_RIDER_PASSWORD'],
   ])('refuses %j', (env, name) => {
     expect(() => loadSettings(env, cwd)).toThrow(SettingsError);
     expect(() => loadSettings(env, cwd)).toThrow(name);
+  });
+
+  it('never repeats a secret in a problem', () => {
+    const load = () => loadSettings({ SMS_CODE_SECRET: 'hunter2-secret' }, cwd);
+    expect(load).toThrow(/SMS_CODE_SECRET/);
+    expect(load).not.toThrow(/hunter2/);
   });
 
   it('lists every problem at once', () => {

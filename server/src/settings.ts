@@ -1,9 +1,17 @@
-import { resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import packageJson from '../../package.json' with { type: 'json' };
 
 export type DatabaseSettings = { kind: 'sqlite'; path: string } | { kind: 'postgres'; url: string };
 
 export type ServiceProviders = 'sandbox' | 'browser';
+
+/** Where SMS codes go: a JSON-lines file for development, or an HTTP gateway. */
+export type SmsSettings =
+  | { transport: 'outbox'; outboxPath: string }
+  | { transport: 'http'; gatewayUrl: string; gatewayToken: string };
+
+/** How social sign-in authorisations are verified; "none" refuses every social sign-in. */
+export type OAuthVerifierKind = 'sandbox' | 'none';
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
@@ -32,6 +40,12 @@ export interface Settings {
   headersTimeoutMs: number;
   /** Extra routes for the load benchmark only. */
   benchRoutes: boolean;
+  sms: SmsSettings;
+  /** Key of the SMS codes' keyed hash; when null the service makes one at first start and keeps it. */
+  smsCodeSecret: string | null;
+  oauthVerifier: OAuthVerifierKind;
+  /** Password of the seeded demo rider. */
+  demoRiderPassword: string;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -48,10 +62,11 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
   const problems: string[] = [];
   const read = new EnvReader(env, problems);
 
+  const sqlitePath = resolve(cwd, read.text('SQLITE_PATH', 'data/velorim.sqlite'));
   const settings: Settings = {
     port: read.integer('PORT', 8080, 0, 65535),
     host: read.text('HOST', '0.0.0.0'),
-    database: readDatabase(read, cwd),
+    database: readDatabase(read, sqlitePath),
     backendBase: read.baseAddress('BACKEND_BASE', '/'),
     shareBase: read.baseAddress('SHARE_BASE', '/share_library/'),
     launchDelayMs: read.integer('LAUNCH_DELAY_MS', 3500, 0, 60_000),
@@ -62,7 +77,19 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
     requestTimeoutMs: read.integer('REQUEST_TIMEOUT_MS', 30_000, 1, 600_000),
     headersTimeoutMs: read.integer('HEADERS_TIMEOUT_MS', 10_000, 1, 600_000),
     benchRoutes: read.flag('BENCH_ROUTES', false),
+    sms: readSms(read, cwd, sqlitePath),
+    smsCodeSecret: read.secret('SMS_CODE_SECRET', 32),
+    // The sandbox verifier trusts this server's own test IdP, so production starts without it.
+    oauthVerifier: read.choice(
+      'OAUTH_VERIFIER',
+      ['sandbox', 'none'] as const,
+      env.NODE_ENV === 'production' ? 'none' : 'sandbox',
+    ),
+    demoRiderPassword: read.text('DEMO_RIDER_PASSWORD', 'velorim2026'),
   };
+  if ([...settings.demoRiderPassword].length < 8) {
+    problems.push('DEMO_RIDER_PASSWORD must have at least 8 characters');
+  }
   // Node refuses a headers time-out longer than the request time-out.
   if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
     problems.push('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
@@ -71,13 +98,32 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
   return settings;
 }
 
-function readDatabase(read: EnvReader, cwd: string): DatabaseSettings {
+function readDatabase(read: EnvReader, sqlitePath: string): DatabaseSettings {
   const url = read.optional('DATABASE_URL');
-  const sqlitePath = read.text('SQLITE_PATH', 'data/velorim.sqlite');
-  if (url === undefined) return { kind: 'sqlite', path: resolve(cwd, sqlitePath) };
+  if (url === undefined) return { kind: 'sqlite', path: sqlitePath };
   if (/^postgres(ql)?:\/\//.test(url)) return { kind: 'postgres', url };
   read.problem('DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for SQLite)');
-  return { kind: 'sqlite', path: resolve(cwd, sqlitePath) };
+  return { kind: 'sqlite', path: sqlitePath };
+}
+
+/** The outbox lies beside the SQLite file by default (also when the data live in PostgreSQL). */
+function readSms(read: EnvReader, cwd: string, sqlitePath: string): SmsSettings {
+  const transport = read.choice('SMS_TRANSPORT', ['outbox', 'http'] as const, 'outbox');
+  if (transport === 'outbox') {
+    const outboxPath = read.optional('SMS_OUTBOX_PATH');
+    return {
+      transport,
+      outboxPath:
+        outboxPath === undefined ? join(dirname(sqlitePath), 'sms-outbox.jsonl') : resolve(cwd, outboxPath),
+    };
+  }
+  const gatewayUrl = read.optional('SMS_GATEWAY_URL');
+  const gatewayToken = read.optional('SMS_GATEWAY_TOKEN');
+  if (gatewayUrl === undefined || !/^https?:\/\//.test(gatewayUrl) || !URL.canParse(gatewayUrl)) {
+    read.problem('SMS_GATEWAY_URL must be an http(s) address when SMS_TRANSPORT is http');
+  }
+  if (gatewayToken === undefined) read.problem('SMS_GATEWAY_TOKEN must be set when SMS_TRANSPORT is http');
+  return { transport, gatewayUrl: gatewayUrl ?? '', gatewayToken: gatewayToken ?? '' };
 }
 
 /** Reads one variable at a time; blank values count as unset; problems are collected, not thrown. */
@@ -117,6 +163,14 @@ class EnvReader {
     const found = allowed.find((option) => option === raw);
     if (found === undefined) this.problem(`${name} must be one of ${allowed.join(', ')}, not "${raw}"`);
     return found ?? fallback;
+  }
+
+  /** A secret given by the operator, or null when unset; too short a secret is refused, never padded. */
+  secret(name: string, minLength: number): string | null {
+    const raw = this.optional(name);
+    if (raw === undefined) return null;
+    if (raw.length < minLength) this.problem(`${name} must have at least ${minLength} characters`);
+    return raw;
   }
 
   flag(name: string, fallback: boolean): boolean {

@@ -4,18 +4,26 @@ import {
   type AppDatabase,
   type OpenDatabaseOptions,
 } from './db/open-database.ts';
+import { seedAccountData } from './seed/seed-account-data.ts';
 import { seedDemoData } from './seed/seed-demo-data.ts';
+import { PasswordHasher } from './services/passwords.ts';
 import type { Settings } from './settings.ts';
+
+export interface PrepareDatabaseOptions extends OpenDatabaseOptions {
+  /** Hashes the demo rider's password; tests pass a cheaper one. */
+  passwords?: PasswordHasher;
+}
 
 /** Opens the database, brings its schema up to date and seeds a fresh install. */
 export async function openPreparedDatabase(
   settings: Settings,
-  options: OpenDatabaseOptions = {},
+  options: PrepareDatabaseOptions = {},
 ): Promise<AppDatabase> {
   const database = openDatabase(settings, options);
   try {
     await migrateDatabase(database);
     await seedDemoData(database, settings);
+    await seedAccountData(database, settings, options.passwords ?? new PasswordHasher());
     return database;
   } catch (error) {
     await database.close();

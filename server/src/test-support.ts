@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildAppOptions } from './app.ts';
 import type { AppDatabase } from './db/open-database.ts';
+import { PasswordHasher } from './services/passwords.ts';
 import { loadSettings, type Environment, type Settings } from './settings.ts';
 import { openPreparedDatabase } from './startup.ts';
 
@@ -28,7 +29,13 @@ export function writeFakeDist(dir: string): string {
   return dist;
 }
 
-/** A server over a fresh SQLite database in a temporary folder, migrated and seeded. */
+/** Hashes passwords at a cost far below production's, so seeding and logins stay quick in tests. */
+export const testPasswordHasher = new PasswordHasher({ N: 2 ** 10, r: 8, p: 1 });
+
+/**
+ * A server over a fresh database in a temporary folder, migrated and seeded: SQLite, unless the
+ * environment names a PostgreSQL database.
+ */
 export async function startTestServer(
   options: { env?: Environment } & Omit<BuildAppOptions, 'database'> = {},
 ): Promise<TestServer> {
@@ -38,8 +45,14 @@ export async function startTestServer(
     { LOG_LEVEL: 'silent', SQLITE_PATH: 'db.sqlite', UPLOAD_DIR: 'uploads', ...env },
     dir,
   );
-  const database = await openPreparedDatabase(settings);
-  const app = await buildApp(settings, { distDir: writeFakeDist(dir), ...appOptions, database });
+  const passwords = appOptions.accounts?.passwords ?? testPasswordHasher;
+  const database = await openPreparedDatabase(settings, { passwords });
+  const app = await buildApp(settings, {
+    distDir: writeFakeDist(dir),
+    ...appOptions,
+    accounts: { ...appOptions.accounts, passwords },
+    database,
+  });
   return {
     app,
     database,

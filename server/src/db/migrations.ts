@@ -43,16 +43,105 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
         await db.schema.createIndex('promotions_article_id').on('promotions').column('article_id').execute();
       },
     },
+    '0002_accounts': {
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('users'), dialect)
+          .addColumn('mobile', 'text', (col) => col.unique())
+          .addColumn('password_hash', 'text')
+          .addColumn('username', 'text', (col) => col.notNull())
+          .addColumn('account_type', 'text', (col) => col.notNull())
+          .addColumn('avatar_path', 'text')
+          .addColumn('remote_avatar', 'text')
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createTable('profiles')
+          .addColumn('user_id', 'integer', (col) =>
+            col.primaryKey().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('gender', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('age', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('residence', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('trade', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('cur_models', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('hope_models', 'text', (col) => col.notNull().defaultTo(''))
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createTable('oauth_links')
+          .addColumn('provider', 'text', (col) => col.notNull())
+          .addColumn('subject', 'text', (col) => col.notNull())
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('oauth_links_pkey', ['provider', 'subject'])
+          .execute();
+        await withId(db.schema.createTable('sessions'), dialect)
+          .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('sessions_user_id').on('sessions').column('user_id').execute();
+        await db.schema.createIndex('sessions_expires_at').on('sessions').column('expires_at').execute();
+        await withId(db.schema.createTable('verification_flows'), dialect)
+          .addColumn('flow_hash', 'text', (col) => col.notNull().unique())
+          .addColumn('mobile', 'text', (col) => col.notNull())
+          .addColumn('purpose', 'text', (col) => col.notNull().check(sql`purpose in ('register', 'reset')`))
+          .addColumn('code_hash', 'text', (col) => col.notNull())
+          .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .addColumn('verified_at', 'text')
+          .addColumn('consumed_at', 'text')
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('verification_flows_expires_at')
+          .on('verification_flows')
+          .column('expires_at')
+          .execute();
+        await db.schema
+          .createTable('server_secrets')
+          .addColumn('name', 'text', (col) => col.primaryKey())
+          .addColumn('value', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createTable('fixed_pages')
+          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('content', 'text', (col) => col.notNull())
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createTable('app_versions')
+          .addColumn('platform', 'text', (col) => col.primaryKey().check(sql`platform in ('ios', 'android')`))
+          .addColumn('ver', 'text', (col) => col.notNull())
+          .addColumn('link', 'text', (col) => col.notNull())
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .execute();
+      },
+    },
   };
 }
 
 /** Applies every migration not applied yet; throws the first failure. Safe to run at every start. */
 export async function migrateToLatest(db: Kysely<unknown>, dialect: SqlDialect): Promise<MigrationResultSet> {
   const migrations = migrationList(dialect);
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    // Kysely looks for its bookkeeping tables in every schema unless told one; another schema of
+    // the same database holding them would make it skip creating its own.
+    ...(dialect === 'postgres' ? { migrationTableSchema: await currentSchema(db) } : {}),
+  });
   const result = await migrator.migrateToLatest();
   if (result.error !== undefined) {
     throw new Error('Database migration failed', { cause: result.error });
   }
   return result;
+}
+
+async function currentSchema(db: Kysely<unknown>): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  return rows[0]!.schema;
 }

@@ -29,9 +29,113 @@ export interface PromotionsTable {
   created_at: string;
 }
 
+/** A rider's account: a phone account (with mobile and password) or a social sign-in account. */
+export interface UsersTable {
+  id: Generated<number>;
+  /** Mainland mobile number of a phone account; null for a social sign-in account. */
+  mobile: string | null;
+  /** `scrypt$N$r$p$salt$hash`; null for a social sign-in account. */
+  password_hash: string | null;
+  /** Display name. */
+  username: string;
+  /** "99" for a phone account, the provider id ("qq", "sinaweibo", "weixin") for a social one. */
+  account_type: string;
+  /** Uploaded avatar, as a path inside the upload folder, or null. */
+  avatar_path: string | null;
+  /** Avatar address the social provider gave, used until the rider uploads one. */
+  remote_avatar: string | null;
+  created_at: string;
+}
+
+/** The editable part of a rider's profile, one row per user. */
+export interface ProfilesTable {
+  user_id: number;
+  /** A sex name ("男", "女") or empty. */
+  gender: string;
+  age: string;
+  residence: string;
+  trade: string;
+  cur_models: string;
+  hope_models: string;
+  updated_at: string;
+}
+
+/** Social sign-in identities, linked to their account by provider and subject only. */
+export interface OAuthLinksTable {
+  provider: string;
+  subject: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  /** SHA-256 of the bearer token, base64url; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
+/**
+ * One SMS verification: the code request, its check and the registration or reset it allows,
+ * tied together by the flow id the browser holds in a cookie.
+ */
+export interface VerificationFlowsTable {
+  id: Generated<number>;
+  /** SHA-256 of the flow id, base64url. */
+  flow_hash: string;
+  mobile: string;
+  purpose: VerificationPurpose;
+  /** HMAC of the code with the server's code secret. */
+  code_hash: string;
+  /** Checks made of the code, right or wrong. */
+  attempts: number;
+  /** End of the code's life; once verified, end of the time left to finish the flow. */
+  expires_at: string;
+  verified_at: string | null;
+  consumed_at: string | null;
+  created_at: string;
+}
+
+export type VerificationPurpose = 'register' | 'reset';
+
+/** Secrets the service made for itself at first start (keys of keyed hashes and signatures). */
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+  created_at: string;
+}
+
+/** Fixed article pages (about, FAQ, user agreement), under ids the client knows. */
+export interface FixedPagesTable {
+  id: number;
+  title: string;
+  /** Article markup. */
+  content: string;
+  updated_at: string;
+}
+
+/** The current release of the app per platform. */
+export interface AppVersionsTable {
+  platform: 'ios' | 'android';
+  ver: string;
+  /** Address of the platform's download page. */
+  link: string;
+  updated_at: string;
+}
+
 export interface Database {
   articles: ArticlesTable;
   promotions: PromotionsTable;
+  users: UsersTable;
+  profiles: ProfilesTable;
+  oauth_links: OAuthLinksTable;
+  sessions: SessionsTable;
+  verification_flows: VerificationFlowsTable;
+  server_secrets: ServerSecretsTable;
+  fixed_pages: FixedPagesTable;
+  app_versions: AppVersionsTable;
 }
 
 /** The one time format of the schema: ISO 8601 UTC text. */

@@ -74,6 +74,7 @@ describe.each(targets)('storage on $name', (target) => {
     const first = await migrateDatabase(database);
     expect(first.results?.map((result) => [result.migrationName, result.status])).toEqual([
       ['0001_articles_and_promotions', 'Success'],
+      ['0002_accounts', 'Success'],
     ]);
     const second = await migrateDatabase(database);
     expect(second.results).toEqual([]);

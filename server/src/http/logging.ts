@@ -1,7 +1,10 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { LogLevel } from '../settings.ts';
 
-/** Parameter names whose values are secrets: they never reach a log line, even inside a logged address. */
+/**
+ * Parameter names whose values are secrets or personal data: they never reach a log line, even
+ * inside a logged address.
+ */
 const secretNames = new Set([
   'password',
   'newpassword',
@@ -11,6 +14,8 @@ const secretNames = new Set([
   'access_token',
   'refresh_token',
   'openid',
+  'mobile',
+  'data',
   'authorization',
   'cookie',
 ]);

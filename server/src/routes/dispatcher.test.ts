@@ -33,8 +33,8 @@ describe('dispatcher routing', () => {
   });
   afterAll(() => server.close());
 
-  it('has 48 endpoints in the table, each reachable', () => {
-    expect(keys).toHaveLength(48);
+  it('has 49 endpoints in the table, each reachable', () => {
+    expect(keys).toHaveLength(49);
   });
 
   it.each(keys)('routes GET and POST of %s to its endpoint', async (key) => {
@@ -207,9 +207,9 @@ describe('dispatcher with bad requests', () => {
   });
 
   it.each([
-    ['a body exactly at the limit', versionCheck, padded(defaultBodyLimit), 501],
+    ['a body exactly at the limit', versionCheck, padded(defaultBodyLimit), 200],
     ['an upload body above the default limit', publishBase, padded(200 * 1024), 200],
-    ['an empty text body (no parameters)', versionCheck, '', 501],
+    ['an empty text body (no parameters)', versionCheck, '', 200],
   ])('accepts %s', async (_name, url, payload, status) => {
     const headers = payload === '' ? { 'content-type': 'text/plain;charset=UTF-8' } : form;
     const response = await server.app.inject({ method: 'POST', url, headers, payload });

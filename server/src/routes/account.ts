@@ -1,0 +1,251 @@
+import { isUniqueViolation } from '../db/constraint-errors.ts';
+import { timestamp, type VerificationPurpose } from '../db/schema.ts';
+import { HttpError } from '../errors.ts';
+import { bearerToken } from '../services/acting-user.ts';
+import { maskMobile } from '../services/mask.ts';
+import { isOAuthProvider } from '../services/oauth-verifier.ts';
+import { genderNames, regionNames } from '../services/profile-choices.ts';
+import {
+  createPhoneAccount,
+  linkedAccount,
+  phoneAccount,
+  socialUserRecord,
+  userRecord,
+} from '../services/users.ts';
+import { bare, envelope } from './answers.ts';
+import type { EndpointArea, EndpointContext, EndpointHandler } from './endpoint-registry.ts';
+import { acceptablePassword, lineText, maxPasswordLength, mobilePattern } from './field-checks.ts';
+import { clearVerificationCookie, setVerificationCookie, verificationFlowId } from './verification-cookie.ts';
+
+const refused = bare(-1);
+
+function services(context: EndpointContext) {
+  return context.request.server.accounts;
+}
+
+/** Password login: -1 no such account (or too many attempts), -2 wrong password, else the record. */
+const loginUser: EndpointHandler = async (context) => {
+  const { params, db, settings, log, request } = context;
+  const accounts = services(context);
+  const mobile = params.text('mobile') ?? '';
+  const password = params.text('password') ?? '';
+  if (!mobilePattern.test(mobile)) return refused;
+  if (!accounts.limits.take('login', mobile, request.ip)) {
+    log.warn({ number: maskMobile(mobile) }, 'login refused: too many attempts');
+    return refused;
+  }
+  const account = await phoneAccount(db, mobile);
+  if (account === undefined || account.password_hash === null) return refused;
+  const matches =
+    [...password].length <= maxPasswordLength &&
+    (await accounts.passwords.verify(password, account.password_hash));
+  if (!matches) {
+    log.info({ uid: account.id }, 'login failed: wrong password');
+    return bare(-2);
+  }
+  const token = await accounts.sessions.open(account.id);
+  log.info({ uid: account.id }, 'signed in with password');
+  return bare({ user: { ...(await userRecord(db, settings, account.id)) }, token });
+};
+
+/** Social sign-in, only for an authorisation the verifier vouches for; -1 otherwise. */
+const thirdSignIn: EndpointHandler = async (context) => {
+  const { params, db, settings, log } = context;
+  const accounts = services(context);
+  const type = params.text('type') ?? '';
+  if (accounts.oauth === null) {
+    log.warn('social sign-in refused: no verifier configured');
+    return refused;
+  }
+  const data = jsonObject(params.text('data'));
+  if (!isOAuthProvider(type) || data === null) return refused;
+  const identity = await accounts.oauth.verify(type, data);
+  if (identity === null) {
+    log.warn({ provider: type }, 'social sign-in refused: authorisation not verified');
+    return refused;
+  }
+  const userId = await linkedAccount(db, identity, type, new Date(accounts.clock()));
+  const token = await accounts.sessions.open(userId);
+  log.info({ uid: userId, provider: type }, 'signed in with a social account');
+  return envelope({ user: { ...(await socialUserRecord(db, settings, userId)) }, token });
+};
+
+/**
+ * Sends a code to a number: for a registration ("type" 0, "play" 1) to a new number, for a reset
+ * ("type" 1, "play" 2) to a registered one. False refuses; the flow goes to the verification cookie.
+ */
+const registerPhone: EndpointHandler = async (context) => {
+  const { params, db, log, request, reply } = context;
+  const accounts = services(context);
+  const mobile = params.text('mobile') ?? '';
+  const purpose = codePurpose(params.text('type'), params.text('play'));
+  if (!mobilePattern.test(mobile) || purpose === null) return bare(false);
+  if (!accounts.limits.take('code', mobile, request.ip)) {
+    log.warn({ number: maskMobile(mobile), purpose }, 'code request refused: too many requests');
+    return bare(false);
+  }
+  const registered = (await phoneAccount(db, mobile)) !== undefined;
+  if (registered !== (purpose === 'reset')) return bare(false);
+
+  const { flowId, code } = await accounts.flows.start(mobile, purpose);
+  try {
+    await accounts.sms.send(mobile, smsText(purpose, code), { code, purpose });
+  } catch (error) {
+    await accounts.flows.discard(flowId);
+    log.error({ err: error, number: maskMobile(mobile) }, 'SMS code not sent');
+    // The page treats this like a network failure: its countdown runs out and the rider asks again.
+    throw new HttpError(503, 'sms not sent');
+  }
+  setVerificationCookie(reply, flowId);
+  return bare(1);
+};
+
+/** 1 right, 0 wrong (also once the code is dead), -1 expired or nothing to check. */
+const registerNext: EndpointHandler = async (context) => {
+  const result = await services(context).flows.check(
+    verificationFlowId(context.request),
+    context.params.text('code') ?? '',
+  );
+  return bare(result);
+};
+
+/** Creates the account for the number verified in this flow: 1, or -1. */
+const registerSubmit: EndpointHandler = async (context) => {
+  const { params, db, log, reply } = context;
+  const accounts = services(context);
+  const flow = await verifiedFlow(context, 'register');
+  if (flow === null) return refused;
+
+  const username = lineText(params.text('username'), 12);
+  const password = params.text('password');
+  const sex = params.text('sex') ?? '1';
+  const age = lineText(params.text('age'), 3);
+  const address = lineText(params.text('address'), 10);
+  const valid =
+    username !== null &&
+    username !== '' &&
+    acceptablePassword(password) &&
+    (sex === '1' || sex === '2') &&
+    age !== null &&
+    address !== null &&
+    (address === '' || (regionNames as readonly string[]).includes(address));
+  if (!valid) return refused;
+
+  const passwordHash = await accounts.passwords.hash(password);
+  const now = timestamp(new Date(accounts.clock()));
+  let userId: number | null;
+  try {
+    userId = await db.transaction().execute(async (trx) => {
+      if (!(await accounts.flows.consume(trx, flow.id))) return null;
+      if ((await phoneAccount(trx, flow.mobile)) !== undefined) return null;
+      return createPhoneAccount(
+        trx,
+        {
+          mobile: flow.mobile,
+          passwordHash,
+          username,
+          gender: genderNames[Number(sex) - 1]!,
+          age,
+          residence: address,
+        },
+        now,
+      );
+    });
+  } catch (error) {
+    // Another registration of the number won the race.
+    if (!isUniqueViolation(error)) throw error;
+    userId = null;
+  }
+  if (userId === null) return refused;
+  clearVerificationCookie(reply);
+  log.info({ uid: userId }, 'registered a phone account');
+  return bare(1);
+};
+
+/** Sets a new password for the number verified in this flow and ends all its sessions. */
+const resetPassword: EndpointHandler = async (context) => {
+  const { params, db, log, reply } = context;
+  const accounts = services(context);
+  const flow = await verifiedFlow(context, 'reset');
+  if (flow === null) return refused;
+  const password = params.text('password');
+  if (!acceptablePassword(password)) return bare(-2);
+  const account = await phoneAccount(db, flow.mobile);
+  if (account === undefined) return refused;
+
+  const passwordHash = await accounts.passwords.hash(password);
+  const changed = await db.transaction().execute(async (trx) => {
+    if (!(await accounts.flows.consume(trx, flow.id))) return false;
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', account.id)
+      .execute();
+    await accounts.sessions.endAll(account.id, trx);
+    return true;
+  });
+  if (!changed) return refused;
+  clearVerificationCookie(reply);
+  log.info({ uid: account.id }, 'password reset; every session ended');
+  return bare(1);
+};
+
+/** Ends the session of the request's token; answers 1 whether or not there was one. */
+const logout: EndpointHandler = async (context) => {
+  const token = bearerToken(context.request);
+  if (token !== null) await services(context).sessions.end(token);
+  return bare(1);
+};
+
+/**
+ * The flow of the request's verification cookie, verified for this purpose; a posted `mobile`
+ * must be its number. Null (logged) otherwise.
+ */
+async function verifiedFlow(context: EndpointContext, purpose: VerificationPurpose) {
+  const { params, log, endpoint } = context;
+  const flow = await services(context).flows.verified(verificationFlowId(context.request), purpose);
+  if (flow === null) {
+    log.warn({ endpoint }, 'refused: no verified number in this flow');
+    return null;
+  }
+  const posted = params.text('mobile');
+  if (posted !== undefined && posted !== flow.mobile) {
+    log.warn({ endpoint, number: maskMobile(flow.mobile) }, 'refused: posted number is not the verified one');
+    return null;
+  }
+  return flow;
+}
+
+function codePurpose(type: string | undefined, play: string | undefined): VerificationPurpose | null {
+  if (type === '0' && play === '1') return 'register';
+  if (type === '1' && play === '2') return 'reset';
+  return null;
+}
+
+function smsText(purpose: VerificationPurpose, code: string): string {
+  return purpose === 'register'
+    ? `【Velorim】您的注册验证码是${code}，10分钟内有效，请勿告诉他人。`
+    : `【Velorim】您正在找回密码，验证码是${code}，10分钟内有效，请勿告诉他人。`;
+}
+
+function jsonObject(text: string | undefined): Record<string, unknown> | null {
+  if (text === undefined) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+export const accountEndpoints: EndpointArea = (register) => {
+  register('loginUser', loginUser);
+  register('thirdSingUrl', thirdSignIn);
+  register('registerPhone', registerPhone);
+  register('registerNext', registerNext);
+  register('registerSubmit', registerSubmit);
+  register('resetPassword', resetPassword);
+  register('logoutUrl', logout);
+};

@@ -1,0 +1,19 @@
+import { emptyList, envelope } from './answers.ts';
+import type { EndpointArea, EndpointHandler } from './endpoint-registry.ts';
+
+/** A fixed article (about, FAQ, user agreement) by its id; an unknown id gets the empty list answer. */
+const fixedPage: EndpointHandler = async ({ params, db }) => {
+  const id = params.integer('id');
+  if (id === undefined) return emptyList();
+  const page = await db
+    .selectFrom('fixed_pages')
+    .select(['title', 'content'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (page === undefined) return emptyList();
+  return envelope({ content_list: { title: page.title, content: page.content } });
+};
+
+export const pageEndpoints: EndpointArea = (register) => {
+  register('about_vlrUrl', fixedPage);
+};

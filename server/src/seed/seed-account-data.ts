@@ -1,0 +1,94 @@
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { AppDatabase } from '../db/open-database.ts';
+import { timestamp } from '../db/schema.ts';
+import { storeAvatar } from '../services/avatar-store.ts';
+import type { PasswordHasher } from '../services/passwords.ts';
+import { defaultAvatarPath, phoneAccountType } from '../services/users.ts';
+import type { Settings } from '../settings.ts';
+import { renderDefaultAvatar, renderDemoRiderAvatar } from './avatar-pictures.ts';
+import { fixedPages } from './fixed-pages.ts';
+
+/** The rider a fresh install can log in as; the password is the setting DEMO_RIDER_PASSWORD. */
+export const demoRider = {
+  mobile: '13800138000',
+  username: '骑士小李',
+  profile: {
+    gender: '男',
+    age: '28',
+    residence: '广东',
+    trade: '工业设计',
+    cur_models: '街车 250',
+    hope_models: '探险旅行车 800',
+  },
+} as const;
+
+export type AccountSeedSettings = Pick<Settings, 'uploadDir' | 'demoRiderPassword' | 'appVersion'>;
+
+/**
+ * Fills what the account area needs and is still missing: the default avatar, the fixed pages,
+ * the release of each platform and, on a database without accounts, the demo rider.
+ */
+export async function seedAccountData(
+  database: AppDatabase,
+  settings: AccountSeedSettings,
+  passwords: PasswordHasher,
+): Promise<void> {
+  const { db } = database;
+  const now = timestamp();
+
+  const defaultAvatar = join(settings.uploadDir, defaultAvatarPath);
+  if (!existsSync(defaultAvatar)) {
+    await mkdir(dirname(defaultAvatar), { recursive: true });
+    await writeFile(defaultAvatar, await renderDefaultAvatar());
+  }
+
+  await db
+    .insertInto('fixed_pages')
+    .values(fixedPages.map((page) => ({ ...page, updated_at: now })))
+    .onConflict((conflict) => conflict.column('id').doNothing())
+    .execute();
+
+  await db
+    .insertInto('app_versions')
+    .values(
+      (['ios', 'android'] as const).map((platform) => ({
+        platform,
+        ver: settings.appVersion,
+        link: `https://velorim.example.com/download/${platform}`,
+        updated_at: now,
+      })),
+    )
+    .onConflict((conflict) => conflict.column('platform').doNothing())
+    .execute();
+
+  const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (anyUser !== undefined) return;
+  const passwordHash = await passwords.hash(settings.demoRiderPassword);
+  const avatar = await renderDemoRiderAvatar();
+  await db.transaction().execute(async (trx) => {
+    // Checked again inside the transaction, in case another start seeded meanwhile.
+    const raced = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
+    if (raced !== undefined) return;
+    const { id } = await trx
+      .insertInto('users')
+      .values({
+        mobile: demoRider.mobile,
+        password_hash: passwordHash,
+        username: demoRider.username,
+        account_type: phoneAccountType,
+        avatar_path: null,
+        remote_avatar: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('profiles')
+      .values({ user_id: id, ...demoRider.profile, updated_at: now })
+      .execute();
+    const path = await storeAvatar(settings.uploadDir, id, avatar);
+    await trx.updateTable('users').set({ avatar_path: path }).where('id', '=', id).execute();
+  });
+}

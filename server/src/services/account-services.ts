@@ -1,0 +1,61 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Settings } from '../settings.ts';
+import { AccountLimits } from './account-limits.ts';
+import { systemClock, type Clock } from './clock.ts';
+import { SandboxIdentityProvider, SandboxOAuthVerifier, type OAuthVerifier } from './oauth-verifier.ts';
+import { PasswordHasher } from './passwords.ts';
+import { serverSecret } from './server-secrets.ts';
+import { SessionStore } from './sessions.ts';
+import { createSmsTransport, type SmsTransport } from './sms-transport.ts';
+import { VerificationFlows } from './verification-flows.ts';
+
+/** What the account endpoints stand on; one set per running service. */
+export interface AccountServices {
+  clock: Clock;
+  passwords: PasswordHasher;
+  sessions: SessionStore;
+  flows: VerificationFlows;
+  sms: SmsTransport;
+  limits: AccountLimits;
+  /** Null when social sign-in is switched off. */
+  oauth: OAuthVerifier | null;
+  /** The test identity provider, present only with the sandbox verifier. */
+  sandboxIdp: SandboxIdentityProvider | null;
+}
+
+/** Replacements for tests: a controlled clock, a cheaper hash, a recording transport. */
+export interface AccountOptions {
+  clock?: Clock;
+  passwords?: PasswordHasher;
+  smsTransport?: SmsTransport;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    accounts: AccountServices;
+  }
+}
+
+export async function createAccountServices(
+  db: Kysely<Database>,
+  settings: Settings,
+  options: AccountOptions = {},
+): Promise<AccountServices> {
+  const clock = options.clock ?? systemClock;
+  const codeSecret = await serverSecret(db, 'sms-code', settings.smsCodeSecret);
+  const sandboxIdp =
+    settings.oauthVerifier === 'sandbox'
+      ? new SandboxIdentityProvider(await serverSecret(db, 'oauth-sandbox'), clock)
+      : null;
+  return {
+    clock,
+    passwords: options.passwords ?? new PasswordHasher(),
+    sessions: new SessionStore(db, clock),
+    flows: new VerificationFlows(db, clock, codeSecret),
+    sms: options.smsTransport ?? createSmsTransport(settings.sms, clock),
+    limits: new AccountLimits(clock),
+    oauth: sandboxIdp === null ? null : new SandboxOAuthVerifier(sandboxIdp),
+    sandboxIdp,
+  };
+}
