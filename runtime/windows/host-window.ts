@@ -13,8 +13,17 @@ interface RunningTransition {
  * `url` and `visible` change at the call; a hide takes the window off screen when its animation
  * has ended.
  */
+/** Each show raises a window above the windows of its z-order that were shown before it. */
+let stackingCounter = 0;
+
 export class HostWindow {
   readonly iframe: HTMLIFrameElement;
+  /**
+   * The layer-sized slot that stacks the window: windows of one z-order lie in the order they were
+   * last shown (moving an iframe in the document would reload its page).
+   */
+  readonly slot: HTMLDivElement;
+  private stackingOrder = 0;
   private currentUrl = '';
   private shown = false;
   private currentStyle: WindowStyle;
@@ -33,8 +42,8 @@ export class HostWindow {
     style: WindowStyle,
     private readonly scheduler: LoadScheduler,
     layer: HTMLElement,
-    /** Puts the iframe into the layer at its place in creation order. */
-    private readonly place: (iframe: HTMLIFrameElement) => void = (iframe) => layer.append(iframe),
+    /** Puts the window's slot into the layer at its place in creation order. */
+    private readonly place: (slot: HTMLDivElement) => void = (slot) => layer.append(slot),
     priority: LoadPriority = 'foreground',
   ) {
     const iframe = layer.ownerDocument.createElement('iframe');
@@ -44,6 +53,10 @@ export class HostWindow {
     iframe.title = id;
     iframe.className = 'velorim-window';
     this.iframe = iframe;
+    this.slot = layer.ownerDocument.createElement('div');
+    this.slot.className = 'velorim-window-slot';
+    this.slot.append(iframe);
+    this.stackingOrder = ++stackingCounter;
     this.currentStyle = { ...style };
     this.applyStyle();
     this.applyVisibility(false);
@@ -66,7 +79,7 @@ export class HostWindow {
     this.attachTicket?.cancel();
     this.attachTicket = null;
     this.attached = true;
-    this.place(this.iframe);
+    this.place(this.slot);
   }
 
   get url(): string {
@@ -112,6 +125,8 @@ export class HostWindow {
 
   show(animation: Animation, durationMs: number, done?: () => void): void {
     this.attach();
+    this.stackingOrder = ++stackingCounter;
+    this.applyStyle();
     this.ticket?.promote();
     this.transitionTo('show', animation, durationMs, done);
   }
@@ -208,5 +223,7 @@ export class HostWindow {
   private applyStyle(): void {
     const { width, height, left, top, zindex } = this.currentStyle;
     Object.assign(this.iframe.style, { width, height, left, top, zIndex: String(zindex) });
+    // The slot carries the stacking; z-orders stay apart whatever the number of shows.
+    this.slot.style.zIndex = String(zindex * 1_000_000 + this.stackingOrder);
   }
 }

@@ -59,4 +59,22 @@ describe('windows joining the screen', () => {
     expect(onScreen(layer)).toEqual(['coverPage', 'singlePage']);
     expect(single.iframe.dataset.visible).toBe('true');
   });
+
+  it('stacks a window shown later above the shown windows of its z-order, never above a higher one', () => {
+    const { windows } = setUp();
+    const stacking = (id: string): number => Number(windows.find(id)!.slot.style.zIndex);
+    const single = windows.create('singlePage', '', style, 'foreground');
+    const search = windows.create('searchSinglePage', '', style, 'foreground');
+    const login = windows.create('userlogin', '', style, 'foreground');
+    const tab = windows.create('mianbodyPage', '', { ...style, zindex: 1 }, 'foreground');
+    login.show('none', 0);
+    search.show('none', 0);
+    expect(stacking('searchSinglePage')).toBeGreaterThan(stacking('userlogin'));
+    single.show('none', 0);
+    expect(stacking('singlePage')).toBeGreaterThan(stacking('searchSinglePage'));
+    tab.show('none', 0);
+    expect(stacking('mianbodyPage')).toBeLessThan(stacking('userlogin'));
+    // The planned z-order stays readable on the iframe itself.
+    expect(search.iframe.style.zIndex).toBe('9');
+  });
 });

@@ -21,26 +21,19 @@ export class HostWindowManager {
       existing.load(url, priority);
       return existing;
     }
-    const win = new HostWindow(
-      id,
-      style,
-      this.scheduler,
-      this.layer,
-      (iframe) => this.place(iframe),
-      priority,
-    );
+    const win = new HostWindow(id, style, this.scheduler, this.layer, (slot) => this.place(slot), priority);
     this.windows.set(id, win);
     win.load(url, priority);
     return win;
   }
 
-  /** Inserts a window's iframe before the first window created after it that is already on screen. */
-  private place(iframe: HTMLIFrameElement): void {
+  /** Inserts a window's slot before the first window created after it that is already on screen. */
+  private place(slot: HTMLDivElement): void {
     const order = [...this.windows.values()];
-    const index = order.findIndex((win) => win.iframe === iframe);
+    const index = order.findIndex((win) => win.slot === slot);
     // A window placed while it is being created is the newest one.
     const next = index < 0 ? undefined : order.slice(index + 1).find((win) => win.isAttached);
-    this.layer.insertBefore(iframe, next?.iframe ?? null);
+    this.layer.insertBefore(slot, next?.slot ?? null);
   }
 
   find(id: string): HostWindow | null {
