@@ -86,8 +86,8 @@ export function backendSandboxIdp(backendBase: string, host: Pick<Window, 'locat
     try {
       const answer = await host.fetch(address, {
         method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        body: new URLSearchParams({ provider: id }).toString(),
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ provider: id }),
         cache: 'no-store',
       });
       if (!answer.ok) return null;

@@ -2,6 +2,7 @@ import type { Runtime } from '../../../runtime/api.ts';
 import { onRuntimeReady } from '../../../runtime/client.ts';
 import * as adapt from '../adapt.ts';
 import { connectRequests } from '../public/request.ts';
+import { storeKeys } from './store-keys.ts';
 import { createWebapps, type Webapps } from './webapps.ts';
 
 export type PageSetup = (webapps: Webapps, rt: Runtime) => void | Promise<void>;
@@ -9,7 +10,11 @@ export type PageSetup = (webapps: Webapps, rt: Runtime) => void | Promise<void>;
 /** Every page starts the same way: runtime ready, adaptation init, then the page's own set-up. */
 export function startPage(setup: PageSetup): void {
   onRuntimeReady((rt: Runtime) => {
-    connectRequests({ backendBase: rt.config.backendBase, http: rt.http });
+    connectRequests({
+      backendBase: rt.config.backendBase,
+      http: rt.http,
+      sessionToken: () => rt.store.getItem(storeKeys.userToken),
+    });
     adapt.init(() => {
       void setup(createWebapps(rt, window), rt);
     });

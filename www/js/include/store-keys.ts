@@ -10,6 +10,8 @@ export const storeKeys = {
   userSignType: 'userSignType',
   userMobile: 'userMobile',
   userAge: 'userAge',
+  /** Session token of the signed-in user; the request layer sends it with every request. */
+  userToken: 'userToken',
 
   // Hand-off: written by the opener just before it opens the reader, removed by the reader.
   contID: 'contID',
@@ -37,7 +39,7 @@ export type RefreshTimeKey = `timePromptID${string}`;
 
 export type StoreKey = (typeof storeKeys)[keyof typeof storeKeys] | RefreshTimeKey;
 
-/** The signed-in user's record; logout removes all of them together. */
+/** The signed-in user's record and session; logout removes all of them together. */
 export const loginStateKeys = [
   storeKeys.userMotoid,
   storeKeys.userName,
@@ -45,6 +47,7 @@ export const loginStateKeys = [
   storeKeys.userSignType,
   storeKeys.userMobile,
   storeKeys.userAge,
+  storeKeys.userToken,
 ] as const;
 
 export function refreshTimeKey(listIndexOrPage: number | string): RefreshTimeKey {

@@ -7,14 +7,20 @@ import type {
   WindowStyle,
 } from '../../../runtime/api.ts';
 import type { OAuthServiceInfo } from '../../../runtime/services/types.ts';
+import { createCollectButton, type CollectButtonOps } from './collect-button.ts';
+import { createCommentComposer, type CommentComposerOps } from './comment-composer.ts';
 import { startFrameTimer } from './frame-timer.ts';
 import { createLoadingBox, type LoadingBoxState } from './loading-box.ts';
 import { pageAddress, pageNameOf } from './page-address.ts';
 import { createPromptBar, type PromptBar } from './prompt-bar.ts';
+import { provinceSelectFunc } from './region-picker.ts';
 import { scaledSize, VIEW_SIZE } from './scale.ts';
+import { createShareSheet, type ShareSheetOps } from './share-sheet.ts';
+import { createSocialSignIn, type SocialSignIn } from './social-sign-in.ts';
 import { storeKeys, type StoreKey } from './store-keys.ts';
 import { renderTemplate, type TemplateId, type TemplatePosition } from './templates.ts';
 import { createTimePullrefresh, type TimePullrefresh } from './time-pullrefresh.ts';
+import { createUserLink, type UserLinkOps } from './user-link.ts';
 
 /** Duration of every window show and hide, and of the list animations. */
 export const VIEW_SPEED = 200;
@@ -41,7 +47,8 @@ export interface RequireLoginOptions {
 }
 
 /** The app object: one per window, over that window's page. */
-export interface Webapps extends PromptBar {
+export interface Webapps
+  extends PromptBar, SocialSignIn, CommentComposerOps, ShareSheetOps, CollectButtonOps, UserLinkOps {
   /** Size of the page's own window, measured once when the object is made. */
   readonly window_width: number;
   readonly window_height: number;
@@ -104,6 +111,8 @@ export interface Webapps extends PromptBar {
   /** A one-shot timer counted in display frames. */
   timeLineFunc(mode: 'startTime', action: () => void, periodMs: number): void;
   timePullrefresh: TimePullrefresh;
+  /** Fills a region selector with the province list, "全国" chosen; the label reads prefix + "全国". */
+  provinceSelectFunc(label: HTMLElement, selector: HTMLSelectElement, prefix: string): void;
 }
 
 function outerWidth(element: Element): number {
@@ -128,7 +137,7 @@ export function createWebapps(rt: Runtime, win: PageWindow): Webapps {
     rt.windows.find(LOGIN_WINDOW_ID)?.show('slide-in-right', VIEW_SPEED);
   };
 
-  return {
+  const webapps: Webapps = {
     window_width,
     window_height,
     viewSize: VIEW_SIZE,
@@ -248,5 +257,28 @@ export function createWebapps(rt: Runtime, win: PageWindow): Webapps {
       doc,
       pageName: pageNameOf(win.location.pathname),
     }),
+
+    provinceSelectFunc,
+
+    // Bound late: the list they find is kept on the app object itself.
+    thridSingRegFunc: (fn) => socialSignIn.thridSingRegFunc(fn),
+    otherSignInFunc: (channel, fn, step) => socialSignIn.otherSignInFunc(channel, fn, step),
+
+    // The shared controls, each made over this page's document on first use.
+    commentTextareaFunc: (send) => commentComposer.commentTextareaFunc(send),
+    shareFunc: () => shareSheet.shareFunc(),
+    collectionFunc: (key, params, isback) => collectButton.collectionFunc(key, params, isback),
+    otherUserFunc: () => userLink.otherUserFunc(),
   };
+  const socialSignIn = createSocialSignIn(rt.services.oauth, rt.dialogs, webapps);
+  const alert = (message: string): void => rt.dialogs.alert(message);
+  const commentComposer = createCommentComposer(doc, { alert, promptText: promptBar.promptText });
+  const shareSheet = createShareSheet(doc, {
+    share: () => rt.services.share,
+    alert,
+    itemReadFunc: webapps.itemReadFunc,
+  });
+  const collectButton = createCollectButton(doc, webapps);
+  const userLink = createUserLink(doc, webapps);
+  return webapps;
 }

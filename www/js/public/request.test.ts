@@ -230,3 +230,38 @@ describe('endpoint', () => {
     expect(endpoint('userMeFoundUrl')).toBe('/index.php?g=User&m=Look&a=listf&address=me');
   });
 });
+
+describe('session token', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+
+  const connectWithToken = (token: () => string | null): void =>
+    connectRequests({ backendBase: rt.config.backendBase, http: rt.http, sessionToken: token });
+
+  it('goes with every request of both paths as a bearer token, read at each request', async () => {
+    let token: string | null = 'tok-1';
+    connectWithToken(() => token);
+
+    await send('json', 'GET', '');
+    xmlAjax('POST', endpoint('publishFilesUrl'), '&uid=3', () => {});
+    token = 'tok-2';
+    await send('html', 'POST', '&a=1');
+    xmlAjax('GET', endpoint('coverUrl'), '', () => {});
+
+    const fetched = fetchMock.mock.calls.map(([, init]) => new Headers(init!.headers).get('Authorization'));
+    expect(fetched).toEqual(['Bearer tok-1', 'Bearer tok-2']);
+    expect(rt.requests.map((request) => request.headers['Authorization'])).toEqual([
+      'Bearer tok-1',
+      'Bearer tok-2',
+    ]);
+  });
+
+  it.each([null, ''])('token %j: no Authorization header at all', async (token) => {
+    connectWithToken(() => token);
+    await send('json', 'POST', '');
+    xmlAjax('GET', endpoint('coverUrl'), '', () => {});
+    expect(new Headers(sentRequest().init.headers).has('Authorization')).toBe(false);
+    expect(rt.requests[0]!.headers).not.toHaveProperty('Authorization');
+  });
+});

@@ -8,6 +8,8 @@ export type Method = 'GET' | 'POST';
 export interface RequestContext {
   backendBase: string;
   http: BridgeHttp;
+  /** The signed-in user's session token, read at each request; null when nobody is signed in. */
+  sessionToken?: () => string | null;
 }
 
 /** The request as an on-failure handler of `ajaxIncludeFunc` sees it. */
@@ -44,9 +46,13 @@ export function endpoint(key: EndpointKey): string {
   return requestContext().backendBase + urlJson[key];
 }
 
-/** Headers that every request carries, whichever of the two paths it takes. */
+/**
+ * Headers that every request carries, whichever of the two paths it takes. The session token
+ * is what lets the backend act for `uid`: without it a request counts as a visitor's.
+ */
 function sharedHeaders(): Record<string, string> {
-  return {};
+  const token = requestContext().sessionToken?.();
+  return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
 function logFailure(): void {

@@ -1,0 +1,7 @@
+import { startPage } from '../js/include/page.ts';
+import { registeredUserFunc } from './account/register-page.ts';
+
+startPage((webapps) => {
+  document.body.classList.remove('vhide');
+  registeredUserFunc(webapps);
+});
