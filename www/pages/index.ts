@@ -1,12 +1,10 @@
 import type { Runtime } from '../../runtime/api.ts';
+import { isBuiltPage } from '../js/include/built-pages.ts';
 import { startPage } from '../js/include/page.ts';
 import type { Webapps } from '../js/include/webapps.ts';
 import { storeKeys } from '../js/include/store-keys.ts';
 import { RestartRule } from './index/restart-rule.ts';
 import { TAB_BAR_DESIGN_HEIGHT, tabs, windowPlan, windowStyle } from './index/window-plan.ts';
-
-/** Pages that exist in this build; a window of the plan whose page is not among them starts empty. */
-const builtPages = new Set<string>(__VELORIM_PAGES__);
 
 const footMenu = document.getElementById('footMenu') as HTMLUListElement;
 
@@ -17,7 +15,8 @@ const main_func = {
   init(webapps: Webapps): void {
     const scaledBar = webapps.adaptation_pixed_func(TAB_BAR_DESIGN_HEIGHT);
     for (const plan of windowPlan) {
-      const page = builtPages.has(plan.page) ? plan.page : '';
+      // A window whose page is not in this build yet starts empty.
+      const page = isBuiltPage(plan.page) ? plan.page : '';
       const style = windowStyle(plan, webapps.window_height, scaledBar);
       windowLoaded.set(
         plan.id,

@@ -1,0 +1,63 @@
+import DOMPurify from 'dompurify';
+import { describe, expect, it, vi } from 'vitest';
+import { sanitizeHtml, setSanitizedContent } from './sanitize.ts';
+
+const parse = (markup: string): HTMLElement => {
+  const box = document.createElement('div');
+  box.innerHTML = markup;
+  return box;
+};
+
+describe('sanitizeHtml', () => {
+  it.each([
+    ['a script element', '<p>正文</p><script>alert(1)</script>', 'script'],
+    ['an event handler', '<img src="a.jpg" onerror="alert(1)">', '[onerror]'],
+    ['a javascript: link', '<a href="javascript:alert(1)">点我</a>', 'a[href]'],
+    ['an object', '<object data="x.swf"></object>', 'object'],
+    ['a base element', '<base href="https://evil.test/"><p>x</p>', 'base'],
+    ['a meta refresh', '<meta http-equiv="refresh" content="0;url=https://evil.test/">', 'meta'],
+    ['a srcdoc frame', '<iframe srcdoc="<script>alert(1)</script>"></iframe>', 'iframe'],
+    ['a frame off the allowlist', '<iframe src="https://evil.test/player"></iframe>', 'iframe'],
+    ['an allowlisted host over http', '<iframe src="http://v.qq.com/x"></iframe>', 'iframe'],
+    ['a style element', '<style>body{display:none}</style><p>x</p>', 'style'],
+  ])('takes out %s', (_case, markup, selector) => {
+    expect(parse(sanitizeHtml(markup)).querySelector(selector)).toBeNull();
+  });
+
+  it('keeps the article itself: text, pictures, links and allowlisted players', () => {
+    const box = parse(
+      sanitizeHtml(
+        '<h2>标题</h2><p style="color:red">正文<b>加粗</b></p><img src="/uploads/a.jpg" alt="图">' +
+          '<a href="https://example.test/" target="_blank">链接</a>' +
+          '<iframe src="https://v.qq.com/player?vid=1" allowfullscreen></iframe>',
+      ),
+    );
+    expect(box.querySelector('h2')?.textContent).toBe('标题');
+    expect(box.querySelector('p b')?.textContent).toBe('加粗');
+    expect(box.querySelector('img')?.getAttribute('src')).toBe('/uploads/a.jpg');
+    expect(box.querySelector('a')?.getAttribute('rel')).toBe('noopener noreferrer');
+    const frame = box.querySelector('iframe');
+    expect(frame?.getAttribute('src')).toBe('https://v.qq.com/player?vid=1');
+    expect(frame?.getAttribute('sandbox')).toContain('allow-scripts');
+    expect(frame?.getAttribute('loading')).toBe('lazy');
+  });
+});
+
+describe('setSanitizedContent', () => {
+  it('replaces the content with the cleaned markup', () => {
+    const body = parse('<p>旧的</p>');
+    setSanitizedContent(body, '<p onclick="alert(1)">新的</p><script>alert(2)</script>');
+    expect(body.innerHTML).toBe('<p>新的</p>');
+  });
+
+  it('adds its hooks once, however often it runs', async () => {
+    vi.resetModules();
+    const addHook = vi.spyOn(DOMPurify, 'addHook');
+    const fresh = await import('./sanitize.ts');
+    fresh.sanitizeHtml('<p>一</p>');
+    fresh.sanitizeHtml('<p>二</p>');
+    fresh.setSanitizedContent(document.createElement('div'), '<p>三</p>');
+    expect(addHook).toHaveBeenCalledTimes(2);
+    addHook.mockRestore();
+  });
+});
