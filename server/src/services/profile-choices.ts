@@ -1,40 +1,7 @@
+import { provinceNames } from '../../../www/js/include/provinces.ts';
+
 /** The sex names a profile offers; registration sends their positions from 1. */
 export const genderNames = ['男', '女'] as const;
 
 /** The region names a profile and a registration choose from, the whole country first. */
-export const regionNames = [
-  '全国',
-  '北京',
-  '上海',
-  '天津',
-  '重庆',
-  '河北',
-  '山西',
-  '辽宁',
-  '吉林',
-  '黑龙江',
-  '江苏',
-  '浙江',
-  '安徽',
-  '福建',
-  '江西',
-  '山东',
-  '河南',
-  '湖北',
-  '湖南',
-  '广东',
-  '海南',
-  '四川',
-  '贵州',
-  '云南',
-  '陕西',
-  '甘肃',
-  '青海',
-  '台湾',
-  '广西',
-  '内蒙古',
-  '西藏',
-  '宁夏',
-  '新疆',
-  '香港',
-] as const;
+export const regionNames = ['全国', ...provinceNames] as const;

@@ -6,7 +6,8 @@ export interface Province {
 
 const NATIONWIDE: Province = { value: 'all', text: '全国' };
 
-const names = [
+/** The provinces by name, in the order every region picker offers them (the backend checks against it). */
+export const provinceNames = [
   '北京',
   '上海',
   '天津',
@@ -45,5 +46,5 @@ const names = [
 /** The 34 choices of every region picker, in the order they are offered. */
 export const provinces: readonly Province[] = [
   NATIONWIDE,
-  ...names.map((name) => ({ value: name, text: name })),
+  ...provinceNames.map((name) => ({ value: name, text: name })),
 ];
