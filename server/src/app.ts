@@ -12,6 +12,7 @@ import { endpointAreas } from './routes/areas.ts';
 import { dispatcher } from './routes/dispatcher.ts';
 import type { EndpointArea } from './routes/endpoint-registry.ts';
 import { registerSandboxOAuth } from './routes/sandbox-oauth.ts';
+import { registerSharePages } from './routes/share-pages.ts';
 import { createAccountServices, type AccountOptions } from './services/account-services.ts';
 import type { Settings } from './settings.ts';
 
@@ -61,6 +62,7 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
     uploadDir: settings.uploadDir,
   });
   registerServiceRoutes(app, options.database, settings);
+  registerSharePages(app, options.database, settings);
   await app.register(dispatcher, {
     database: options.database,
     settings,

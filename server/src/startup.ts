@@ -22,8 +22,9 @@ export async function openPreparedDatabase(
   const database = openDatabase(settings, options);
   try {
     await migrateDatabase(database);
-    await seedDemoData(database, settings);
+    // Riders first: the demo data's comments, follows and collections name some of them.
     await seedAccountData(database, settings, options.passwords ?? new PasswordHasher());
+    await seedDemoData(database, settings);
     return database;
   } catch (error) {
     await database.close();

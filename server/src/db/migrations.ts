@@ -121,6 +121,130 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0003_news': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('channels')
+          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createTable('pictures')
+          .addColumn('path', 'text', (col) => col.primaryKey())
+          .addColumn('width', 'integer', (col) => col.notNull().check(sql`width > 0`))
+          .addColumn('height', 'integer', (col) => col.notNull().check(sql`height > 0`))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        // SQLite adds one column per statement.
+        const articles = () => db.schema.alterTable('articles');
+        await articles()
+          .addColumn('channel_id', 'integer', (col) => col.references('channels.id'))
+          .execute();
+        await articles()
+          .addColumn('accepts_comments', 'integer', (col) =>
+            col
+              .notNull()
+              .defaultTo(1)
+              .check(sql`accepts_comments in (0, 1)`),
+          )
+          .execute();
+        await articles()
+          .addColumn('view_count', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+        // Kept with every comment written, so lists need not count; it is also the next floor.
+        await articles()
+          .addColumn('comment_count', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+        await articles()
+          .addColumn('label_style', 'text', (col) => col.notNull().defaultTo(''))
+          .execute();
+        await articles()
+          .addColumn('label_text', 'text', (col) => col.notNull().defaultTo(''))
+          .execute();
+        await db.schema
+          .createIndex('articles_channel_created')
+          .on('articles')
+          .columns(['channel_id', 'created_at'])
+          .execute();
+        await db.schema.createIndex('articles_created').on('articles').column('created_at').execute();
+
+        await withId(db.schema.createTable('banners'), dialect)
+          .addColumn('article_id', 'integer', (col) =>
+            col.notNull().references('articles.id').onDelete('cascade'),
+          )
+          .addColumn('picture', 'text', (col) => col.notNull().references('pictures.path'))
+          .addColumn('caption', 'text', (col) => col.notNull())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('active', 'integer', (col) =>
+            col
+              .notNull()
+              .defaultTo(1)
+              .check(sql`active in (0, 1)`),
+          )
+          .execute();
+        await withId(db.schema.createTable('picture_sets'), dialect)
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createTable('picture_set_items')
+          .addColumn('set_id', 'integer', (col) =>
+            col.notNull().references('picture_sets.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addColumn('picture', 'text', (col) => col.notNull().references('pictures.path'))
+          .addPrimaryKeyConstraint('picture_set_items_pkey', ['set_id', 'position'])
+          .execute();
+
+        await withId(db.schema.createTable('article_comments'), dialect)
+          .addColumn('article_id', 'integer', (col) =>
+            col.notNull().references('articles.id').onDelete('cascade'),
+          )
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('parent_id', 'integer', (col) =>
+            col.references('article_comments.id').onDelete('set null'),
+          )
+          .addColumn('floor', 'integer', (col) => col.notNull().check(sql`floor > 0`))
+          .addColumn('content', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addUniqueConstraint('article_comments_floor', ['article_id', 'floor'])
+          .execute();
+        await db.schema
+          .createTable('article_collections')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('article_id', 'integer', (col) =>
+            col.notNull().references('articles.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('article_collections_pkey', ['user_id', 'article_id'])
+          .execute();
+        await db.schema
+          .createIndex('article_collections_article_id')
+          .on('article_collections')
+          .column('article_id')
+          .execute();
+
+        await db.schema
+          .createTable('barred_riders')
+          .addColumn('user_id', 'integer', (col) =>
+            col.primaryKey().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createTable('rider_follows')
+          .addColumn('follower_id', 'integer', (col) =>
+            col.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('followed_id', 'integer', (col) =>
+            col.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('rider_follows_pkey', ['follower_id', 'followed_id'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -14,8 +14,92 @@ export interface ArticlesTable {
   summary: string;
   /** Article markup. */
   body: string;
-  /** Picture path inside the upload folder, or null. */
+  /** Picture path inside the upload folder, or null: the list picture and the share page's. */
   picture: string | null;
+  created_at: string;
+  /** One of the channels; null for an article shown only among the latest. */
+  channel_id: Generated<number | null>;
+  /** Whether riders may comment on it. */
+  accepts_comments: Generated<number>;
+  view_count: Generated<number>;
+  /** Comments written so far; the next comment's floor is one more. */
+  comment_count: Generated<number>;
+  /** Style of the list label ("headline_news", "extension") and its text; both empty for none. */
+  label_style: Generated<string>;
+  label_text: Generated<string>;
+}
+
+/** The news channels under the ids the client knows; channel 0 lists every article. */
+export interface ChannelsTable {
+  id: number;
+  name: string;
+  position: number;
+}
+
+/** Size of every stored picture, by its path inside the upload folder (the photo viewer needs it). */
+export interface PicturesTable {
+  path: string;
+  width: number;
+  height: number;
+  created_at: string;
+}
+
+/** Pictures of the banner over the first page of the latest news, in `position` order. */
+export interface BannersTable {
+  id: Generated<number>;
+  article_id: number;
+  /** Picture path inside the upload folder. */
+  picture: string;
+  caption: string;
+  position: number;
+  active: number;
+}
+
+/** A picture set, shown full screen from the news list. */
+export interface PictureSetsTable {
+  id: Generated<number>;
+  title: string;
+  created_at: string;
+}
+
+export interface PictureSetItemsTable {
+  set_id: number;
+  position: number;
+  /** Picture path inside the upload folder. */
+  picture: string;
+}
+
+/** A comment on an article, or a reply to another comment of the same article. */
+export interface ArticleCommentsTable {
+  id: Generated<number>;
+  article_id: number;
+  user_id: number;
+  /** The comment answered; null for a comment on the article itself. */
+  parent_id: number | null;
+  /** Its place among the article's comments, from 1. */
+  floor: number;
+  /** The text exactly as the rider typed it; escaped only when sent. */
+  content: string;
+  created_at: string;
+}
+
+/** The articles a rider has collected. */
+export interface ArticleCollectionsTable {
+  user_id: number;
+  article_id: number;
+  created_at: string;
+}
+
+/** Riders barred from commenting and publishing. */
+export interface BarredRidersTable {
+  user_id: number;
+  created_at: string;
+}
+
+/** Who follows whom among the riders. */
+export interface RiderFollowsTable {
+  follower_id: number;
+  followed_id: number;
   created_at: string;
 }
 
@@ -136,6 +220,15 @@ export interface Database {
   server_secrets: ServerSecretsTable;
   fixed_pages: FixedPagesTable;
   app_versions: AppVersionsTable;
+  channels: ChannelsTable;
+  pictures: PicturesTable;
+  banners: BannersTable;
+  picture_sets: PictureSetsTable;
+  picture_set_items: PictureSetItemsTable;
+  article_comments: ArticleCommentsTable;
+  article_collections: ArticleCollectionsTable;
+  barred_riders: BarredRidersTable;
+  rider_follows: RiderFollowsTable;
 }
 
 /** The one time format of the schema: ISO 8601 UTC text. */

@@ -75,6 +75,7 @@ describe.each(targets)('storage on $name', (target) => {
     expect(first.results?.map((result) => [result.migrationName, result.status])).toEqual([
       ['0001_articles_and_promotions', 'Success'],
       ['0002_accounts', 'Success'],
+      ['0003_news', 'Success'],
     ]);
     const second = await migrateDatabase(database);
     expect(second.results).toEqual([]);
@@ -83,7 +84,7 @@ describe.each(targets)('storage on $name', (target) => {
   });
 
   it('seeds once: a second seed leaves the data as it was', async () => {
-    expect(await seedDemoData(database, { uploadDir })).toBe(true);
+    expect(await seedDemoData(database, { uploadDir, backendBase: '/' })).toBe(true);
     expect(existsSync(join(uploadDir, promotionPicturePath))).toBe(true);
     const count = async () =>
       (
@@ -94,7 +95,7 @@ describe.each(targets)('storage on $name', (target) => {
       ).n;
     const seeded = await count();
     expect(seeded).toBeGreaterThanOrEqual(3);
-    expect(await seedDemoData(database, { uploadDir })).toBe(false);
+    expect(await seedDemoData(database, { uploadDir, backendBase: '/' })).toBe(false);
     expect(await count()).toBe(seeded);
     const promotion = await database.db.selectFrom('promotions').selectAll().executeTakeFirstOrThrow();
     expect(promotion).toMatchObject({ picture: promotionPicturePath, active: 1 });

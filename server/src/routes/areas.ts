@@ -1,13 +1,19 @@
 import { accountEndpoints } from './account.ts';
+import { collectionEndpoints } from './collections.ts';
+import { commentEndpoints } from './comments.ts';
 import type { EndpointArea } from './endpoint-registry.ts';
 import { newsEndpoints } from './news.ts';
 import { pageEndpoints } from './page.ts';
 import { profileEndpoints } from './profile.ts';
+import { riderEndpoints } from './riders.ts';
 import { versionEndpoints } from './version.ts';
 
 /** Every backend area with endpoints; an endpoint no area registers answers "not implemented". */
 export const endpointAreas: readonly EndpointArea[] = [
   newsEndpoints,
+  commentEndpoints,
+  collectionEndpoints,
+  riderEndpoints,
   accountEndpoints,
   profileEndpoints,
   pageEndpoints,

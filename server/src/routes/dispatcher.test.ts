@@ -8,6 +8,7 @@ import { envelope } from './answers.ts';
 import type { EndpointArea } from './endpoint-registry.ts';
 import { EndpointRegistry } from './endpoint-registry.ts';
 import { buildRouteTable } from './route-table.ts';
+import { versionEndpoints } from './version.ts';
 
 const keys = Object.keys(urlJson) as EndpointKey[];
 const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -127,7 +128,8 @@ describe('dispatcher with bad requests', () => {
   };
   beforeAll(async () => {
     server = await startTestServer({
-      endpointAreas: [...(await import('./areas.ts')).endpointAreas, failing],
+      // Only areas whose endpoints the failing one does not take over.
+      endpointAreas: [versionEndpoints, failing],
     });
   });
   afterAll(() => server.close());
@@ -197,7 +199,7 @@ describe('dispatcher with bad requests', () => {
     expect(Object.keys(body)).toEqual(['error']);
     expect(response.body).not.toMatch(/secret detail|\/srv\/db|at .*\.ts/);
 
-    const after = await server.app.inject({ url: clientGet('coverUrl', '') });
+    const after = await server.app.inject({ url: clientGet('versionCodeUrl', '') });
     expect(after.statusCode).toBe(200);
   });
 
@@ -217,7 +219,7 @@ describe('dispatcher with bad requests', () => {
   });
 
   it('answers without caching', async () => {
-    const response = await server.app.inject({ url: clientGet('coverUrl', '') });
+    const response = await server.app.inject({ url: clientGet('versionCodeUrl', '') });
     expect(response.headers['cache-control']).toBe('no-store');
   });
 });

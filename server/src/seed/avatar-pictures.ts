@@ -27,3 +27,10 @@ export function renderDemoRiderAvatar(): Promise<Buffer> {
     .jpeg({ quality: 85 })
     .toBuffer();
 }
+
+/** The avatar of an invented rider of the demo set. */
+export function renderRiderAvatar(ground: string, helmet: string): Promise<Buffer> {
+  return sharp(Buffer.from(avatarSvg(ground, helmet)))
+    .jpeg({ quality: 85 })
+    .toBuffer();
+}

@@ -1,5 +1,8 @@
+import { buyingChannelId, careChannelId, tripChannelId } from './news-articles.ts';
+
 /** Invented demo articles; `hoursAgo` places them before the moment of seeding. */
 export interface DemoArticle {
+  channelId: number;
   title: string;
   summary: string;
   body: string;
@@ -7,6 +10,7 @@ export interface DemoArticle {
 }
 
 export const promotedArticle: DemoArticle = {
+  channelId: tripChannelId,
   title: '春季摩旅季开启：与骑友一起奔赴山海',
   summary: '从海边公路到山间草甸，五条精选线路等你报名，新手骑士也能轻松上路。',
   body: [
@@ -19,6 +23,7 @@ export const promotedArticle: DemoArticle = {
 
 export const otherArticles: readonly DemoArticle[] = [
   {
+    channelId: buyingChannelId,
     title: '入门街车怎么选？三款热门车型对比',
     summary: '排量、座高与油耗一次看清，帮你找到第一台合适的街车。',
     body: [
@@ -28,6 +33,7 @@ export const otherArticles: readonly DemoArticle[] = [
     hoursAgo: 5,
   },
   {
+    channelId: careChannelId,
     title: '雨天骑行安全指南',
     summary: '雨天路面附着力下降，牢记这五条建议，平安到家。',
     body: [
@@ -37,6 +43,7 @@ export const otherArticles: readonly DemoArticle[] = [
     hoursAgo: 26,
   },
   {
+    channelId: careChannelId,
     title: '长途摩旅前的十项检查',
     summary: '出发前花半小时检查爱车，旅途中少一分担心。',
     body: [

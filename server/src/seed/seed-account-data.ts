@@ -24,11 +24,26 @@ export const demoRider = {
   },
 } as const;
 
+/** A rider barred from commenting and publishing; same password setting as the demo rider. */
+export const barredRider = {
+  mobile: '13800138009',
+  username: '急躁的阿飙',
+  profile: {
+    gender: '男',
+    age: '24',
+    residence: '河南',
+    trade: '',
+    cur_models: '仿赛 400',
+    hope_models: '仿赛 1000',
+  },
+} as const;
+
 export type AccountSeedSettings = Pick<Settings, 'uploadDir' | 'demoRiderPassword' | 'appVersion'>;
 
 /**
  * Fills what the account area needs and is still missing: the default avatar, the fixed pages,
- * the release of each platform and, on a database without accounts, the demo rider.
+ * the release of each platform and, on a database without accounts, the demo rider and the
+ * barred rider.
  */
 export async function seedAccountData(
   database: AppDatabase,
@@ -65,30 +80,40 @@ export async function seedAccountData(
 
   const anyUser = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (anyUser !== undefined) return;
-  const passwordHash = await passwords.hash(settings.demoRiderPassword);
+  // One hash at a time: each takes 128 MiB at the production cost.
+  const riders: { rider: typeof demoRider | typeof barredRider; passwordHash: string }[] = [];
+  for (const rider of [demoRider, barredRider]) {
+    riders.push({ rider, passwordHash: await passwords.hash(settings.demoRiderPassword) });
+  }
   const avatar = await renderDemoRiderAvatar();
   await db.transaction().execute(async (trx) => {
     // Checked again inside the transaction, in case another start seeded meanwhile.
     const raced = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
     if (raced !== undefined) return;
-    const { id } = await trx
-      .insertInto('users')
-      .values({
-        mobile: demoRider.mobile,
-        password_hash: passwordHash,
-        username: demoRider.username,
-        account_type: phoneAccountType,
-        avatar_path: null,
-        remote_avatar: null,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('profiles')
-      .values({ user_id: id, ...demoRider.profile, updated_at: now })
-      .execute();
-    const path = await storeAvatar(settings.uploadDir, id, avatar);
-    await trx.updateTable('users').set({ avatar_path: path }).where('id', '=', id).execute();
+    for (const { rider, passwordHash } of riders) {
+      const { id } = await trx
+        .insertInto('users')
+        .values({
+          mobile: rider.mobile,
+          password_hash: passwordHash,
+          username: rider.username,
+          account_type: phoneAccountType,
+          avatar_path: null,
+          remote_avatar: null,
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('profiles')
+        .values({ user_id: id, ...rider.profile, updated_at: now })
+        .execute();
+      if (rider === demoRider) {
+        const path = await storeAvatar(settings.uploadDir, id, avatar);
+        await trx.updateTable('users').set({ avatar_path: path }).where('id', '=', id).execute();
+      } else {
+        await trx.insertInto('barred_riders').values({ user_id: id, created_at: now }).execute();
+      }
+    }
   });
 }

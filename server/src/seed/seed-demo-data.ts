@@ -1,64 +1,250 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { Kysely, Transaction } from 'kysely';
 import type { AppDatabase } from '../db/open-database.ts';
-import { timestamp } from '../db/schema.ts';
+import { timestamp, type Database } from '../db/schema.ts';
+import { storeAvatar } from '../services/avatar-store.ts';
+import { phoneAccountType } from '../services/users.ts';
 import type { Settings } from '../settings.ts';
-import { otherArticles, promotedArticle, type DemoArticle } from './demo-articles.ts';
-import { renderPromotionPicture } from './promotion-picture.ts';
+import { uploadAddress } from '../uploads.ts';
+import { renderRiderAvatar } from './avatar-pictures.ts';
+import { newsChannels, pictureSetSeeds } from './news-articles.ts';
+import { commenters } from './news-comments.ts';
+import { newsPictures, renderPicture, type PictureSpec } from './news-pictures.ts';
+import { planNewsArticles, type CommentAuthor, type PlannedArticle } from './news-seed-plan.ts';
+import { renderPromotionPicture, promotionPictureSize } from './promotion-picture.ts';
+import { barredRider, demoRider } from './seed-account-data.ts';
 
 /** Path of the cover's promotion picture inside the upload folder. */
 export const promotionPicturePath = 'promo/cover-1.jpg';
 
 const hourMs = 3_600_000;
 
+export type DemoSeedSettings = Pick<Settings, 'uploadDir' | 'backendBase'>;
+
 /**
- * Fills an empty database with the demo data set a fresh install starts with; leaves a database
- * that holds any article alone. Gives back whether it seeded.
+ * Fills an empty database with the demo data set a fresh install starts with: the news channels
+ * with their articles, pictures, banner and picture sets, the cover's promotion, and comments by
+ * invented riders. Comments, a follow and collections of the accounts seed's riders are added when
+ * those riders exist, so run it after the accounts seed. Leaves a database that holds any article
+ * alone; gives back whether it seeded.
  */
-export async function seedDemoData(
-  database: AppDatabase,
-  settings: Pick<Settings, 'uploadDir'>,
-): Promise<boolean> {
-  if (!(await isEmpty(database))) return false;
+export async function seedDemoData(database: AppDatabase, settings: DemoSeedSettings): Promise<boolean> {
+  if (!(await isEmpty(database.db))) return false;
 
   // Pictures first: a failed render leaves no rows that point at a missing file.
-  const picturePath = join(settings.uploadDir, promotionPicturePath);
-  await mkdir(dirname(picturePath), { recursive: true });
-  await writeFile(picturePath, await renderPromotionPicture());
+  const pictures = [...newsPictures.articles, ...newsPictures.banner, ...newsPictures.sets.flat()];
+  await Promise.all(pictures.map((picture) => writePicture(settings.uploadDir, picture)));
+  await writePicture(settings.uploadDir, { path: promotionPicturePath, render: renderPromotionPicture });
+  const avatars = await Promise.all(
+    commenters.map((rider) => renderRiderAvatar(rider.avatar.ground, rider.avatar.helmet)),
+  );
 
   const now = Date.now();
-  const row = (article: DemoArticle) => ({
-    title: article.title,
-    summary: article.summary,
-    body: article.body,
-    picture: null,
-    created_at: timestamp(new Date(now - article.hoursAgo * hourMs)),
-  });
+  const at = (hoursAgo: number) => timestamp(new Date(now - hoursAgo * hourMs));
+  const articles = planNewsArticles((path) => uploadAddress(settings, path));
 
   return database.db.transaction().execute(async (trx) => {
     // Checked again inside the transaction, in case another start seeded meanwhile.
-    const existing = await trx.selectFrom('articles').select('id').limit(1).executeTakeFirst();
-    if (existing !== undefined) return false;
-    const promoted = await trx
-      .insertInto('articles')
-      .values(row(promotedArticle))
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx.insertInto('articles').values(otherArticles.map(row)).execute();
+    if (!(await isEmpty(trx))) return false;
+    await trx
+      .insertInto('channels')
+      .values(newsChannels.map((channel, position) => ({ ...channel, position })))
+      .execute();
+    await trx
+      .insertInto('pictures')
+      .values([
+        ...pictures.map(({ path, width, height }) => ({ path, width, height, created_at: at(0) })),
+        { path: promotionPicturePath, ...promotionPictureSize, created_at: at(0) },
+      ])
+      .execute();
+
+    const articleIds: number[] = [];
+    for (const article of articles) {
+      const { id } = await trx
+        .insertInto('articles')
+        .values({
+          title: article.title,
+          summary: article.summary,
+          body: article.body,
+          picture: article.picture,
+          created_at: at(article.hoursAgo),
+          channel_id: article.channelId,
+          accepts_comments: article.acceptsComments ? 1 : 0,
+          label_style: article.label.style,
+          label_text: article.label.text,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      articleIds.push(id);
+    }
+    const promoted = articleIds[articles.findIndex((article) => article.promoted)]!;
     await trx
       .insertInto('promotions')
-      .values({
-        picture: promotionPicturePath,
-        article_id: promoted.id,
-        active: 1,
-        created_at: timestamp(new Date(now)),
-      })
+      .values({ picture: promotionPicturePath, article_id: promoted, active: 1, created_at: at(0) })
       .execute();
+    await trx
+      .insertInto('banners')
+      .values(
+        newsPictures.banner.map((picture, position) => {
+          // The newest article of three different channels.
+          const index = [0, 1, 4][position]!;
+          return {
+            article_id: articleIds[index]!,
+            picture: picture.path,
+            caption: articles[index]!.title,
+            position,
+            active: 1,
+          };
+        }),
+      )
+      .execute();
+    for (const [s, set] of pictureSetSeeds.entries()) {
+      const { id } = await trx
+        .insertInto('picture_sets')
+        .values({ title: set.title, created_at: at(set.hoursAgo) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('picture_set_items')
+        .values(
+          newsPictures.sets[s]!.map((picture, position) => ({ set_id: id, position, picture: picture.path })),
+        )
+        .execute();
+    }
+
+    const riders = await seedCommenters(trx, settings.uploadDir, avatars, at(24 * 60));
+    for (const [a, article] of articles.entries()) {
+      await seedComments(trx, articleIds[a]!, article, riders, now - article.hoursAgo * hourMs, now);
+    }
+    if (riders.demoRider !== null) {
+      await trx
+        .insertInto('rider_follows')
+        .values(
+          riders.commenters
+            .slice(0, 2)
+            .map((id) => ({ follower_id: riders.demoRider!, followed_id: id, created_at: at(12) })),
+        )
+        .execute();
+      await trx
+        .insertInto('article_collections')
+        .values(
+          [1, 2].map((a) => ({ user_id: riders.demoRider!, article_id: articleIds[a]!, created_at: at(1) })),
+        )
+        .execute();
+    }
     return true;
   });
 }
 
-async function isEmpty(database: AppDatabase): Promise<boolean> {
-  const any = await database.db.selectFrom('articles').select('id').limit(1).executeTakeFirst();
+interface SeededRiders {
+  commenters: number[];
+  demoRider: number | null;
+  barredRider: number | null;
+}
+
+/** The invented commenters, and the ids of the accounts seed's riders when they exist. */
+async function seedCommenters(
+  trx: Transaction<Database>,
+  uploadDir: string,
+  avatars: readonly Buffer[],
+  createdAt: string,
+): Promise<SeededRiders> {
+  const ids: number[] = [];
+  for (const [i, rider] of commenters.entries()) {
+    const { id } = await trx
+      .insertInto('users')
+      .values({
+        mobile: null,
+        password_hash: null,
+        username: rider.username,
+        account_type: phoneAccountType,
+        avatar_path: null,
+        remote_avatar: null,
+        created_at: createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('profiles')
+      .values({
+        user_id: id,
+        gender: rider.gender,
+        age: rider.age,
+        residence: rider.residence,
+        trade: '',
+        cur_models: '',
+        hope_models: rider.hopeModels,
+        updated_at: createdAt,
+      })
+      .execute();
+    const path = await storeAvatar(uploadDir, id, avatars[i]!);
+    await trx.updateTable('users').set({ avatar_path: path }).where('id', '=', id).execute();
+    ids.push(id);
+  }
+  const idOf = async (mobile: string) =>
+    (await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id ?? null;
+  return {
+    commenters: ids,
+    demoRider: await idOf(demoRider.mobile),
+    barredRider: await idOf(barredRider.mobile),
+  };
+}
+
+/** The article's comments on floors from 1, spread between its publication and now. */
+async function seedComments(
+  trx: Transaction<Database>,
+  articleId: number,
+  article: PlannedArticle,
+  riders: SeededRiders,
+  publishedMs: number,
+  nowMs: number,
+): Promise<void> {
+  const authorId = (author: CommentAuthor) =>
+    author === 'demo rider'
+      ? riders.demoRider
+      : author === 'barred rider'
+        ? riders.barredRider
+        : riders.commenters[author.commenter]!;
+  const authors = article.comments.map((comment) => authorId(comment.author));
+  const count = authors.filter((id) => id !== null).length;
+  const gap = Math.min(10 * 60_000, (nowMs - publishedMs) / (count + 1));
+  // By the comment's place in the plan; null where its author is not in this database.
+  const ids: (number | null)[] = [];
+  let floor = 0;
+  for (const [i, comment] of article.comments.entries()) {
+    const userId = authors[i]!;
+    if (userId === null) {
+      ids.push(null);
+      continue;
+    }
+    floor += 1;
+    const { id } = await trx
+      .insertInto('article_comments')
+      .values({
+        article_id: articleId,
+        user_id: userId,
+        parent_id: comment.replyTo === null ? null : (ids[comment.replyTo] ?? null),
+        floor,
+        content: comment.text,
+        created_at: timestamp(new Date(publishedMs + floor * gap)),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    ids.push(id);
+  }
+  await trx.updateTable('articles').set({ comment_count: floor }).where('id', '=', articleId).execute();
+}
+
+type PictureFile = Pick<PictureSpec, 'path'> & { render(): Promise<Buffer> };
+
+async function writePicture(uploadDir: string, picture: PictureSpec | PictureFile): Promise<void> {
+  const file = join(uploadDir, picture.path);
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, await ('render' in picture ? picture.render() : renderPicture(picture)));
+}
+
+async function isEmpty(db: Kysely<Database>): Promise<boolean> {
+  const any = await db.selectFrom('articles').select('id').limit(1).executeTakeFirst();
   return any === undefined;
 }
