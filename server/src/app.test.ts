@@ -77,7 +77,9 @@ describe('service routes and static files', () => {
       'object-src': "'none'",
       'base-uri': "'none'",
       'frame-ancestors': "'self'",
-      'frame-src': "'self'",
+      // Only this site and the video players that article bodies may embed.
+      'frame-src':
+        "'self' https://player.velorim.example https://player.bilibili.com https://v.qq.com https://player.youku.com",
       'img-src': "'self' data: blob:",
       'style-src': "'self' 'unsafe-inline'",
     });

@@ -1,5 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import { FRAME_HOSTS } from '../../../www/js/include/frame-hosts.ts';
 import type { Settings } from '../settings.ts';
 
 /**
@@ -21,7 +22,8 @@ export async function registerSecurityHeaders(
         objectSrc: ["'none'"],
         baseUri: ["'none'"],
         frameAncestors: ["'self'"],
-        frameSrc: ["'self'"],
+        // Video players that article bodies embed; the client's sanitiser keeps the same list.
+        frameSrc: ["'self'", ...FRAME_HOSTS.map((host) => `https://${host}`)],
         imgSrc: ["'self'", 'data:', 'blob:', ...backend],
         connectSrc: ["'self'", ...backend],
         styleSrc: ["'self'", "'unsafe-inline'"],

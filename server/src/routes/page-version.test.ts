@@ -25,10 +25,13 @@ describe.each(testDatabaseTargets)('fixed pages and versions on $name', (target)
     expect(answer.list.content_list.content).toMatch(/^<(p|h3)>[\s\S]*[\u4e00-\u9fff]/);
   });
 
-  it.each(['30', 'null', '', '29abc'])('answers page id "%s" with the empty list answer', async (id) => {
-    const answer = await new TestRider(server).answer('about_vlrUrl', { id }, 'GET');
-    expect(answer).toEqual({ list: { error: false } });
-  });
+  it.each(['30', 'null', '', '29abc', '99999999999', '-29'])(
+    'answers page id "%s" with the empty list answer',
+    async (id) => {
+      const answer = await new TestRider(server).answer('about_vlrUrl', { id }, 'GET');
+      expect(answer).toEqual({ list: { error: false } });
+    },
+  );
 
   it('answers the release of each platform', async () => {
     const answer = await new TestRider(server).answer('versionCodeUrl');

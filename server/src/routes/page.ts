@@ -1,10 +1,11 @@
 import { emptyList, envelope } from './answers.ts';
 import type { EndpointArea, EndpointHandler } from './endpoint-registry.ts';
+import { positiveId } from './paging.ts';
 
 /** A fixed article (about, FAQ, user agreement) by its id; an unknown id gets the empty list answer. */
 const fixedPage: EndpointHandler = async ({ params, db }) => {
-  const id = params.integer('id');
-  if (id === undefined) return emptyList();
+  const id = positiveId(params, 'id');
+  if (id === null) return emptyList();
   const page = await db
     .selectFrom('fixed_pages')
     .select(['title', 'content'])

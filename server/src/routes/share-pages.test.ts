@@ -62,7 +62,7 @@ describe('article share pages', () => {
     expect(body).not.toContain('<img');
   });
 
-  it.each(['?&contid=999999', '?&contid=null', '?&contid=-1', '', '?&contid=%E4'])(
+  it.each(['?&contid=999999', '?&contid=99999999999', '?&contid=null', '?&contid=-1', '', '?&contid=%E4'])(
     'answers "%s" with the 404 page',
     async (query) => {
       const response = await sharePage(query);

@@ -8,6 +8,7 @@ import { uploadAddress } from '../uploads.ts';
 import { displayDate } from './display-time.ts';
 import { parseFormPairs, queryOf } from './form-pairs.ts';
 import { escapeHtml } from './html-text.ts';
+import { positiveId } from './paging.ts';
 import { RequestParams } from './request-params.ts';
 
 /*
@@ -67,13 +68,13 @@ export function registerSharePages(app: FastifyInstance, database: AppDatabase, 
       .send(page);
 
   app.get(`${sharePath(settings)}${articleSharePage}`, async (request, reply) => {
-    let id: number | undefined;
+    let id: number | null;
     try {
-      id = new RequestParams(parseFormPairs(queryOf(request.url))).integer(articleShareKey);
+      id = positiveId(new RequestParams(parseFormPairs(queryOf(request.url))), articleShareKey);
     } catch {
-      id = undefined;
+      id = null;
     }
-    if (id === undefined || id < 1) return sendPage(reply, 404, notFoundPage);
+    if (id === null) return sendPage(reply, 404, notFoundPage);
     const article = await database.db
       .selectFrom('articles')
       .leftJoin('pictures', 'pictures.path', 'articles.picture')

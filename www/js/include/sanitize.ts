@@ -1,13 +1,11 @@
 import DOMPurify, { type Config } from 'dompurify';
+import { FRAME_HOSTS } from './frame-hosts.ts';
 
 /**
  * The one allowlist sanitiser of the client: markup from the backend (fixed articles, texts that
  * users wrote) passes through here before it is inserted. Scripts, event handlers, `javascript:`
  * links, `object`, `base` and the like are dropped; video frames stay only from the hosts below.
  */
-
-/** Hosts whose players an article may embed, over https only; keep in step with the frame-src policy. */
-export const FRAME_HOSTS: readonly string[] = ['player.bilibili.com', 'v.qq.com', 'player.youku.com'];
 
 // Enough for a player; never allow-same-origin together with a frame of our own origin.
 const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation allow-popups';
