@@ -1,0 +1,44 @@
+/** One comment as `commentListUrl` answers it; rich-text fields are inserted only through the sanitiser. */
+export interface CommentRecord {
+  id: string;
+  userid: string;
+  portrait: string;
+  nick_name: string;
+  floor: string;
+  /** Rich text. */
+  content: string;
+  timer: string;
+  /** Present for a reply: the author and text (rich text) of the comment answered. */
+  oricomt: { ori_name: string; ori_text: string } | null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function readComment(record: Record<string, unknown>): CommentRecord {
+  const answered = record.oricomt;
+  return {
+    id: text(record.id),
+    userid: text(record.userid),
+    portrait: text(record.portrait),
+    nick_name: text(record.nick_name),
+    floor: text(record.floor),
+    content: text(record.content),
+    timer: text(record.timer),
+    oricomt: isRecord(answered)
+      ? { ori_name: text(answered.ori_name), ori_text: text(answered.ori_text) }
+      : null,
+  };
+}
+
+/** The page's comments in showing order; none for an empty list answer or anything unexpected. */
+export function readComments(answer: unknown): CommentRecord[] {
+  if (!isRecord(answer) || !isRecord(answer.list)) return [];
+  const comments = answer.list.comment_cont_text;
+  return Array.isArray(comments) ? comments.filter(isRecord).map(readComment) : [];
+}
