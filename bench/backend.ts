@@ -1,6 +1,6 @@
 /**
- * Backend throughput: the cover endpoint (routing, a query, JSON) against a bare JSON route of the
- * same server, in interleaved rounds. The server and the load generator run in processes of their
+ * Backend throughput: each area's hot read (routing, queries, JSON) against a bare JSON route of
+ * the same server, in interleaved rounds. The server and the load generator run in processes of their
  * own, so neither steals the other's event loop. The ratio within one run is the steady figure;
  * absolute numbers vary with the machine.
  *
@@ -31,56 +31,67 @@ export interface LoadFigures {
   failures: number;
 }
 
-export interface BenchBackendResult {
-  cover: LoadFigures;
-  bare: LoadFigures;
-  /** cover ÷ bare: requests per second (below 1 is slower) and p99 latency (above 1 is slower). */
+/** An endpoint measured against the bare route: its figures and its ratios to the bare route's. */
+export interface EndpointFigures {
+  path: string;
+  figures: LoadFigures;
+  /** endpoint ÷ bare: requests per second (below 1 is slower) and p99 latency (above 1 is slower). */
   ratio: { requestsPerSecond: number; p99: number };
-  rounds: { cover: LoadFigures; bare: LoadFigures }[];
 }
 
-const targets = { cover: '/index.php?a=ad', bare: '/bench/bare' } as const;
-type Target = keyof typeof targets;
+export interface BenchBackendResult {
+  bare: LoadFigures;
+  endpoints: Record<EndpointName, EndpointFigures>;
+  rounds: Record<EndpointName | 'bare', LoadFigures>[];
+}
+
+/** What each area's hot read costs against a route that only answers JSON. */
+export const benchedEndpoints = {
+  coverUrl: '/index.php?a=ad',
+  // News home, channel 0 page 1: the banner, ten items and a picture set, as the client asks.
+  newsInfo: '/index.php?a=Ajaxload&&p=1&catid=0&_=1',
+} as const;
+export type EndpointName = keyof typeof benchedEndpoints;
+
+const barePath = '/bench/bare';
 
 export async function benchBackend(options: BenchBackendOptions = {}): Promise<BenchBackendResult> {
   const { rounds = 5, secondsPerRun = 2, connections = 50, log = () => {} } = options;
+  const names = Object.keys(benchedEndpoints) as EndpointName[];
+  const paths: Record<EndpointName | 'bare', string> = { ...benchedEndpoints, bare: barePath };
   const dir = mkdtempSync(join(tmpdir(), 'velorim-bench-'));
   const server = await startServer(dir);
   try {
     log(
       `server at ${server.base}; ${rounds} rounds × ${secondsPerRun} s per target, ${connections} connections`,
     );
+    const url = (target: EndpointName | 'bare'): string => `${server.base}${paths[target].slice(1)}`;
     // One unrecorded run of each first, so the compiler's warm-up does not land in round 1.
-    for (const target of Object.values(targets)) {
-      await runLoad(`${server.base}${target.slice(1)}`, 1, connections);
-    }
-    const results: { cover: LoadFigures; bare: LoadFigures }[] = [];
+    for (const target of [...names, 'bare'] as const) await runLoad(url(target), 1, connections);
+    const results: Record<EndpointName | 'bare', LoadFigures>[] = [];
     for (let round = 1; round <= rounds; round++) {
-      // Alternate which target goes first so drift in the machine does not favour one of them.
-      const order: Target[] = round % 2 === 1 ? ['cover', 'bare'] : ['bare', 'cover'];
-      const figures: Partial<Record<Target, LoadFigures>> = {};
-      for (const target of order) {
-        figures[target] = await runLoad(
-          `${server.base}${targets[target].slice(1)}`,
-          secondsPerRun,
-          connections,
-        );
-      }
-      const done = { cover: figures.cover!, bare: figures.bare! };
+      // Rotate which target goes first so drift in the machine does not favour one of them.
+      const all = ['bare', ...names] as (EndpointName | 'bare')[];
+      const order = [...all.slice(round % all.length), ...all.slice(0, round % all.length)];
+      const figures: Partial<Record<EndpointName | 'bare', LoadFigures>> = {};
+      for (const target of order) figures[target] = await runLoad(url(target), secondsPerRun, connections);
+      const done = figures as Record<EndpointName | 'bare', LoadFigures>;
       results.push(done);
-      log(`round ${round}: cover ${describe(done.cover)} | bare ${describe(done.bare)}`);
+      log(`round ${round}: ${all.map((t) => `${t} ${describe(done[t])}`).join(' | ')}`);
     }
-    const cover = median(results.map((r) => r.cover));
     const bare = median(results.map((r) => r.bare));
-    const ratio = {
-      requestsPerSecond: round2(cover.requestsPerSecond / bare.requestsPerSecond),
-      p99: round2(cover.p99Ms / bare.p99Ms),
-    };
-    log(`median: cover ${describe(cover)} | bare ${describe(bare)}`);
-    log(
-      `ratio cover ÷ bare: ${ratio.requestsPerSecond} of the requests per second, ${ratio.p99} × the p99 latency`,
-    );
-    return { cover, bare, ratio, rounds: results };
+    const endpoints = Object.fromEntries(
+      names.map((name) => {
+        const figures = median(results.map((r) => r[name]));
+        const ratio = {
+          requestsPerSecond: round2(figures.requestsPerSecond / bare.requestsPerSecond),
+          p99: round2(figures.p99Ms / bare.p99Ms),
+        };
+        log(`${name} ÷ bare: ${ratio.requestsPerSecond} of the requests per second, ${ratio.p99} × the p99`);
+        return [name, { path: benchedEndpoints[name], figures, ratio }];
+      }),
+    ) as Record<EndpointName, EndpointFigures>;
+    return { bare, endpoints, rounds: results };
   } finally {
     await server.stop();
     rmSync(dir, { recursive: true, force: true });

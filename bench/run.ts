@@ -1,13 +1,14 @@
 /**
- * `npm run bench`: backend throughput, start-up and page weight in one run; one summary on the
- * console and as JSON in bench/results/latest.json.
+ * `npm run bench`: backend throughput, start-up, frame times of a pull and page weight in one run;
+ * one summary on the console and as JSON in bench/results/latest.json.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { distDir, repoRoot } from '../e2e/support/server.ts';
-import { benchBackend, type BenchBackendResult } from './backend.ts';
+import { benchBackend, type BenchBackendResult, type LoadFigures } from './backend.ts';
 import { formatPageWeights, pageWeights, type PageWeight } from './page-weight.ts';
+import { benchPullFrames, formatPullFrames, type PullFramesResult } from './pull-frames.ts';
 import { benchStartup, formatStartup, type StartupResult } from './startup.ts';
 
 export interface BenchSummary {
@@ -15,6 +16,7 @@ export interface BenchSummary {
   node: string;
   backend: BenchBackendResult;
   startup: StartupResult;
+  pullFrames: PullFramesResult | null;
   pageWeight: PageWeight[];
 }
 
@@ -26,14 +28,16 @@ function ensureBuilt(): void {
 }
 
 function formatBackend(result: BenchBackendResult): string {
-  const row = (name: string, f: BenchBackendResult['cover']): string =>
-    `  ${name.padEnd(6)} ${f.requestsPerSecond.toFixed(0).padStart(7)} req/s  p99 ${f.p99Ms.toFixed(1)} ms` +
+  const row = (name: string, f: LoadFigures): string =>
+    `  ${name.padEnd(10)} ${f.requestsPerSecond.toFixed(0).padStart(7)} req/s  p99 ${f.p99Ms.toFixed(1).padStart(6)} ms` +
     (f.failures > 0 ? `  (${f.failures} failures)` : '');
+  const endpoints = Object.entries(result.endpoints);
   return [
-    'backend: coverUrl against a bare route (median of rounds)',
-    row('cover', result.cover),
+    'backend: endpoints against a bare route (median of rounds)',
     row('bare', result.bare),
-    `  ratio  req/s ${result.ratio.requestsPerSecond}  p99 ${result.ratio.p99}`,
+    ...endpoints.map(
+      ([name, e]) => `${row(name, e.figures)}  ratio req/s ${e.ratio.requestsPerSecond}, p99 ${e.ratio.p99}`,
+    ),
   ].join('\n');
 }
 
@@ -44,6 +48,8 @@ async function main(): Promise<void> {
   const backend = await benchBackend({ log });
   console.log('start-up …');
   const startup = await benchStartup();
+  console.log('pull on the news list …');
+  const pullFrames = await benchPullFrames();
   const pageWeight = pageWeights(distDir);
 
   const summary: BenchSummary = {
@@ -51,6 +57,7 @@ async function main(): Promise<void> {
     node: process.version,
     backend,
     startup,
+    pullFrames,
     pageWeight,
   };
   console.log(
@@ -59,6 +66,8 @@ async function main(): Promise<void> {
       formatBackend(backend),
       '',
       formatStartup(startup),
+      '',
+      formatPullFrames(pullFrames),
       '',
       'page weight (JavaScript, gzip -9)',
       formatPageWeights(pageWeight),
