@@ -50,6 +50,7 @@ export const benchedEndpoints = {
   coverUrl: '/index.php?a=ad',
   // News home, channel 0 page 1: the banner, ten items and a picture set, as the client asks.
   newsInfo: '/index.php?a=Ajaxload&&p=1&catid=0&_=1',
+  foundlistUrl: '/index.php?g=User&m=Look&a=listf&&uid=null&p=1&address=all&_=1',
 } as const;
 export type EndpointName = keyof typeof benchedEndpoints;
 

@@ -9,6 +9,7 @@ import type { SqlDialect } from './open-database.ts';
 
 type Schema = Kysely<unknown>['schema'];
 type TableBuilder = ReturnType<Schema['createTable']>;
+type ColumnBuilder = Parameters<NonNullable<Parameters<TableBuilder['addColumn']>[2]>>[0];
 
 function withId(table: TableBuilder, dialect: SqlDialect): TableBuilder {
   return dialect === 'sqlite'
@@ -242,6 +243,54 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
           )
           .addColumn('created_at', 'text', (col) => col.notNull())
           .addPrimaryKeyConstraint('rider_follows_pkey', ['follower_id', 'followed_id'])
+          .execute();
+      },
+    },
+    '0004_discover': {
+      async up(db: Kysely<unknown>) {
+        const userRef = (col: ColumnBuilder) => col.notNull().references('users.id').onDelete('cascade');
+        await withId(db.schema.createTable('posts'), dialect)
+          .addColumn('user_id', 'integer', userRef)
+          .addColumn('content', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('like_count', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('comment_count', 'integer', (col) => col.notNull().defaultTo(0))
+          .execute();
+        await db.schema.createIndex('posts_created_at').on('posts').columns(['created_at', 'id']).execute();
+        await db.schema.createIndex('posts_user_id').on('posts').column('user_id').execute();
+        await withId(db.schema.createTable('post_pictures'), dialect)
+          .addColumn('reference', 'text', (col) => col.notNull().unique())
+          .addColumn('user_id', 'integer', userRef)
+          .addColumn('post_id', 'integer', (col) => col.references('posts.id').onDelete('cascade'))
+          .addColumn('position', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('path', 'text', (col) => col.notNull().unique())
+          .addColumn('width', 'integer', (col) => col.notNull())
+          .addColumn('height', 'integer', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('post_pictures_post_id').on('post_pictures').column('post_id').execute();
+        await db.schema
+          .createTable('post_likes')
+          .addColumn('post_id', 'integer', (col) => col.notNull().references('posts.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', userRef)
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('post_likes_pkey', ['post_id', 'user_id'])
+          .execute();
+        await withId(db.schema.createTable('post_comments'), dialect)
+          .addColumn('post_id', 'integer', (col) => col.notNull().references('posts.id').onDelete('cascade'))
+          .addColumn('user_id', 'integer', userRef)
+          .addColumn('parent_id', 'integer', (col) => col.references('post_comments.id').onDelete('set null'))
+          .addColumn('floor', 'integer', (col) => col.notNull().check(sql`floor > 0`))
+          .addColumn('content', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addUniqueConstraint('post_comments_floor', ['post_id', 'floor'])
+          .execute();
+        await db.schema
+          .createTable('rider_blacklist')
+          .addColumn('user_id', 'integer', userRef)
+          .addColumn('blocked_id', 'integer', userRef)
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('rider_blacklist_pkey', ['user_id', 'blocked_id'])
           .execute();
       },
     },

@@ -209,6 +209,61 @@ export interface AppVersionsTable {
   updated_at: string;
 }
 
+/** A rider's discover post: a text and up to nine pictures. */
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The text exactly as the rider typed it; escaped only when sent. */
+  content: string;
+  created_at: string;
+  like_count: Generated<number>;
+  /** Comments written so far; the next comment's floor is one more. */
+  comment_count: Generated<number>;
+}
+
+/**
+ * An uploaded post picture. Unpublished while `post_id` is null: only then may its uploader
+ * publish or remove it. Riders name it by its opaque `reference`, never by its path.
+ */
+export interface PostPicturesTable {
+  id: Generated<number>;
+  reference: string;
+  user_id: number;
+  post_id: number | null;
+  /** Place in its post, from 0. */
+  position: number;
+  /** Picture path inside the upload folder. */
+  path: string;
+  width: number;
+  height: number;
+  created_at: string;
+}
+
+/** One like per rider and post. */
+export interface PostLikesTable {
+  post_id: number;
+  user_id: number;
+  created_at: string;
+}
+
+/** A comment on a post, or a reply to another comment of the same post. */
+export interface PostCommentsTable {
+  id: Generated<number>;
+  post_id: number;
+  user_id: number;
+  parent_id: number | null;
+  floor: number;
+  content: string;
+  created_at: string;
+}
+
+/** Riders a rider has blacklisted: their posts stay out of that rider's feed. */
+export interface RiderBlacklistTable {
+  user_id: number;
+  blocked_id: number;
+  created_at: string;
+}
+
 export interface Database {
   articles: ArticlesTable;
   promotions: PromotionsTable;
@@ -229,6 +284,11 @@ export interface Database {
   article_collections: ArticleCollectionsTable;
   barred_riders: BarredRidersTable;
   rider_follows: RiderFollowsTable;
+  posts: PostsTable;
+  post_pictures: PostPicturesTable;
+  post_likes: PostLikesTable;
+  post_comments: PostCommentsTable;
+  rider_blacklist: RiderBlacklistTable;
 }
 
 /** The one time format of the schema: ISO 8601 UTC text. */

@@ -76,6 +76,7 @@ describe.each(targets)('storage on $name', (target) => {
       ['0001_articles_and_promotions', 'Success'],
       ['0002_accounts', 'Success'],
       ['0003_news', 'Success'],
+      ['0004_discover', 'Success'],
     ]);
     const second = await migrateDatabase(database);
     expect(second.results).toEqual([]);

@@ -2,6 +2,7 @@ import { accountEndpoints } from './account.ts';
 import { collectionEndpoints } from './collections.ts';
 import { commentEndpoints } from './comments.ts';
 import type { EndpointArea } from './endpoint-registry.ts';
+import { lookEndpoints } from './look.ts';
 import { newsEndpoints } from './news.ts';
 import { pageEndpoints } from './page.ts';
 import { profileEndpoints } from './profile.ts';
@@ -14,6 +15,7 @@ export const endpointAreas: readonly EndpointArea[] = [
   commentEndpoints,
   collectionEndpoints,
   riderEndpoints,
+  lookEndpoints,
   accountEndpoints,
   profileEndpoints,
   pageEndpoints,

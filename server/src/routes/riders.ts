@@ -5,7 +5,7 @@ import { positiveId } from './paging.ts';
 import { readingUser } from './uid-access.ts';
 
 /** Style class of the age badge by the profile's sex. */
-const gradeOfGender: Readonly<Record<string, string>> = { 男: 'men', 女: 'women' };
+export const gradeOfGender: Readonly<Record<string, string>> = { 男: 'men', 女: 'women' };
 
 /**
  * Another rider's profile as the asking rider sees it, with whether they follow them; -1 for a

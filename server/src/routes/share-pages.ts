@@ -22,6 +22,12 @@ const templateDir = join(import.meta.dirname, '../../share_library');
 export const articleSharePage = 'index.html';
 export const articleShareKey = 'contid';
 
+/** The share site's page of a discover post, as the app's share links name it. */
+export const postSharePage = 'found_cont.html';
+export const postShareKey = 'foundcontid';
+/** Characters of a post's text a preview shows. */
+const postPreviewLength = 120;
+
 export type TemplateValues = Readonly<Record<string, string>>;
 
 /**
@@ -56,9 +62,19 @@ export function sharePath(settings: Pick<Settings, 'shareBase'>): string {
   return new URL(settings.shareBase, 'http://share.invalid').pathname;
 }
 
-/** Serves the article landing page at the share base address's path. */
+/** The id a landing page's query names under the key; null for anything that names none. */
+function sharedId(request: FastifyRequest, key: string): number | null {
+  try {
+    return positiveId(new RequestParams(parseFormPairs(queryOf(request.url))), key);
+  } catch {
+    return null;
+  }
+}
+
+/** Serves the article and post landing pages at the share base address's path. */
 export function registerSharePages(app: FastifyInstance, database: AppDatabase, settings: Settings): void {
   const articleTemplate = readFileSync(join(templateDir, 'article.html'), 'utf8');
+  const postTemplate = readFileSync(join(templateDir, 'post.html'), 'utf8');
   const notFoundPage = readFileSync(join(templateDir, 'not-found.html'), 'utf8');
   const sendPage = (reply: FastifyReply, status: number, page: string) =>
     reply
@@ -68,12 +84,7 @@ export function registerSharePages(app: FastifyInstance, database: AppDatabase, 
       .send(page);
 
   app.get(`${sharePath(settings)}${articleSharePage}`, async (request, reply) => {
-    let id: number | null;
-    try {
-      id = positiveId(new RequestParams(parseFormPairs(queryOf(request.url))), articleShareKey);
-    } catch {
-      id = null;
-    }
+    const id = sharedId(request, articleShareKey);
     if (id === null) return sendPage(reply, 404, notFoundPage);
     const article = await database.db
       .selectFrom('articles')
@@ -100,6 +111,38 @@ export function registerSharePages(app: FastifyInstance, database: AppDatabase, 
       url: absolute(link, request),
       date: displayDate(article.created_at),
       isoDate: article.created_at,
+    });
+    return sendPage(reply, 200, page);
+  });
+
+  app.get(`${sharePath(settings)}${postSharePage}`, async (request, reply) => {
+    const id = sharedId(request, postShareKey);
+    if (id === null) return sendPage(reply, 404, notFoundPage);
+    const post = await database.db
+      .selectFrom('posts')
+      .innerJoin('users', 'users.id', 'posts.user_id')
+      .select(['posts.content', 'posts.created_at', 'users.username'])
+      .where('posts.id', '=', id)
+      .executeTakeFirst();
+    if (post === undefined) return sendPage(reply, 404, notFoundPage);
+    const pictures = await database.db
+      .selectFrom('post_pictures')
+      .select(['path', 'width', 'height'])
+      .where('post_id', '=', id)
+      .orderBy('position')
+      .execute();
+    const first = pictures[0];
+    const link = `${settings.shareBase}${postSharePage}?&${postShareKey}=${id}`;
+    const page = fillTemplate(postTemplate, {
+      author: post.username,
+      description: [...post.content].slice(0, postPreviewLength).join(''),
+      image: first === undefined ? '' : absolute(uploadAddress(settings, first.path), request),
+      imageWidth: String(first?.width ?? ''),
+      imageHeight: String(first?.height ?? ''),
+      pictureCount: pictures.length > 1 ? String(pictures.length) : '',
+      url: absolute(link, request),
+      date: displayDate(post.created_at),
+      isoDate: post.created_at,
     });
     return sendPage(reply, 200, page);
   });

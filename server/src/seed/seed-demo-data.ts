@@ -9,7 +9,9 @@ import type { Settings } from '../settings.ts';
 import { uploadAddress } from '../uploads.ts';
 import { renderRiderAvatar } from './avatar-pictures.ts';
 import { newsChannels, pictureSetSeeds } from './news-articles.ts';
-import { commenters } from './news-comments.ts';
+import { blacklistedByDemo, discoverRiders } from './discover-riders.ts';
+import { seedDiscoverPosts } from './discover-posts.ts';
+import { commenters, type CommenterSeed } from './news-comments.ts';
 import { newsPictures, renderPicture, type PictureSpec } from './news-pictures.ts';
 import { planNewsArticles, type CommentAuthor, type PlannedArticle } from './news-seed-plan.ts';
 import { renderPromotionPicture, promotionPictureSize } from './promotion-picture.ts';
@@ -25,8 +27,8 @@ export type DemoSeedSettings = Pick<Settings, 'uploadDir' | 'backendBase'>;
 /**
  * Fills an empty database with the demo data set a fresh install starts with: the news channels
  * with their articles, pictures, banner and picture sets, the cover's promotion, and comments by
- * invented riders. Comments, a follow and collections of the accounts seed's riders are added when
- * those riders exist, so run it after the accounts seed. Leaves a database that holds any article
+ * invented riders, and discover posts with pictures, likes and comments. Comments, follows, a
+ * blacklist entry and collections of the accounts seed's riders are added when those riders exist, so run it after the accounts seed. Leaves a database that holds any article
  * alone; gives back whether it seeded.
  */
 export async function seedDemoData(database: AppDatabase, settings: DemoSeedSettings): Promise<boolean> {
@@ -37,7 +39,9 @@ export async function seedDemoData(database: AppDatabase, settings: DemoSeedSett
   await Promise.all(pictures.map((picture) => writePicture(settings.uploadDir, picture)));
   await writePicture(settings.uploadDir, { path: promotionPicturePath, render: renderPromotionPicture });
   const avatars = await Promise.all(
-    commenters.map((rider) => renderRiderAvatar(rider.avatar.ground, rider.avatar.helmet)),
+    [...commenters, ...discoverRiders].map((rider) =>
+      renderRiderAvatar(rider.avatar.ground, rider.avatar.helmet),
+    ),
   );
 
   const now = Date.now();
@@ -114,6 +118,19 @@ export async function seedDemoData(database: AppDatabase, settings: DemoSeedSett
     }
 
     const riders = await seedCommenters(trx, settings.uploadDir, avatars, at(24 * 60));
+    const posters = await seedRiders(
+      trx,
+      settings.uploadDir,
+      discoverRiders,
+      avatars.slice(commenters.length),
+      at(24 * 60),
+    );
+    await seedDiscoverPosts(
+      trx,
+      settings.uploadDir,
+      { commenters: riders.commenters, discoverRiders: posters, demoRider: riders.demoRider },
+      now,
+    );
     for (const [a, article] of articles.entries()) {
       await seedComments(trx, articleIds[a]!, article, riders, now - article.hoursAgo * hourMs, now);
     }
@@ -125,6 +142,10 @@ export async function seedDemoData(database: AppDatabase, settings: DemoSeedSett
             .slice(0, 2)
             .map((id) => ({ follower_id: riders.demoRider!, followed_id: id, created_at: at(12) })),
         )
+        .execute();
+      await trx
+        .insertInto('rider_blacklist')
+        .values({ user_id: riders.demoRider, blocked_id: posters[blacklistedByDemo]!, created_at: at(6) })
         .execute();
       await trx
         .insertInto('article_collections')
@@ -150,8 +171,26 @@ async function seedCommenters(
   avatars: readonly Buffer[],
   createdAt: string,
 ): Promise<SeededRiders> {
+  const ids = await seedRiders(trx, uploadDir, commenters, avatars, createdAt);
+  const idOf = async (mobile: string) =>
+    (await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id ?? null;
+  return {
+    commenters: ids,
+    demoRider: await idOf(demoRider.mobile),
+    barredRider: await idOf(barredRider.mobile),
+  };
+}
+
+/** Invented riders with their profiles and avatars; they have no password and cannot sign in. */
+async function seedRiders(
+  trx: Transaction<Database>,
+  uploadDir: string,
+  seeds: readonly CommenterSeed[],
+  avatars: readonly Buffer[],
+  createdAt: string,
+): Promise<number[]> {
   const ids: number[] = [];
-  for (const [i, rider] of commenters.entries()) {
+  for (const [i, rider] of seeds.entries()) {
     const { id } = await trx
       .insertInto('users')
       .values({
@@ -182,13 +221,7 @@ async function seedCommenters(
     await trx.updateTable('users').set({ avatar_path: path }).where('id', '=', id).execute();
     ids.push(id);
   }
-  const idOf = async (mobile: string) =>
-    (await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id ?? null;
-  return {
-    commenters: ids,
-    demoRider: await idOf(demoRider.mobile),
-    barredRider: await idOf(barredRider.mobile),
-  };
+  return ids;
 }
 
 /** The article's comments on floors from 1, spread between its publication and now. */

@@ -1,0 +1,274 @@
+import type { Kysely } from 'kysely';
+import { timestamp, type Database } from '../db/schema.ts';
+import { provinceNames } from '../../../www/js/include/provinces.ts';
+import { avatarAddress } from '../services/users.ts';
+import type { Settings } from '../settings.ts';
+import { uploadAddress } from '../uploads.ts';
+import { bare, emptyList, envelope, type JsonObject } from './answers.ts';
+import { isBarred, longestComment, shortestComment } from './comments.ts';
+import { displayDateTime } from './display-time.ts';
+import type { EndpointHandler } from './endpoint-registry.ts';
+import { riderTextMarkup } from './html-text.ts';
+import { beyondEveryList, positiveId, requestedPage } from './paging.ts';
+import { gradeOfGender } from './riders.ts';
+import { sessionWriter } from './look-session.ts';
+import { readingUser, writingUser } from './uid-access.ts';
+
+type Db = Kysely<Database>;
+
+export const feedPageSize = 10;
+export const postCommentPageSize = 15;
+
+const accepted = bare(1);
+const refused = bare(-1);
+const barred = bare(99);
+
+/** Which posts a feed page lists, by its `address`. */
+type FeedScope = { kind: 'all' } | { kind: 'region'; region: string } | { kind: 'follow' } | { kind: 'me' };
+
+function feedScope(address: string | undefined): FeedScope | null {
+  if (address === undefined || address === 'all') return { kind: 'all' };
+  if (address === 'follow' || address === 'me') return { kind: address };
+  return (provinceNames as readonly string[]).includes(address) ? { kind: 'region', region: address } : null;
+}
+
+interface PostRow {
+  id: number;
+  user_id: number;
+  content: string;
+  created_at: string;
+  like_count: number;
+  comment_count: number;
+  username: string;
+  avatar_path: string | null;
+  remote_avatar: string | null;
+  gender: string | null;
+  age: string | null;
+}
+
+function postQuery(db: Db) {
+  return db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.user_id')
+    .leftJoin('profiles', 'profiles.user_id', 'posts.user_id')
+    .select([
+      'posts.id',
+      'posts.user_id',
+      'posts.content',
+      'posts.created_at',
+      'posts.like_count',
+      'posts.comment_count',
+      'users.username',
+      'users.avatar_path',
+      'users.remote_avatar',
+      'profiles.gender',
+      'profiles.age',
+    ]);
+}
+
+/** The post records as the pages draw them; `pic_sizes` gives each picture's width and height. */
+async function postRecords(db: Db, settings: Settings, rows: readonly PostRow[]): Promise<JsonObject[]> {
+  if (rows.length === 0) return [];
+  const pictures = await db
+    .selectFrom('post_pictures')
+    .select(['post_id', 'path', 'width', 'height'])
+    .where(
+      'post_id',
+      'in',
+      rows.map((row) => row.id),
+    )
+    .orderBy('post_id')
+    .orderBy('position')
+    .execute();
+  return rows.map((row) => {
+    const own = pictures.filter((picture) => picture.post_id === row.id);
+    const grade = gradeOfGender[row.gender ?? ''] ?? '';
+    return {
+      found_cont: row.id,
+      oid: row.user_id,
+      portrait: avatarAddress(settings, row),
+      nick_name: row.username,
+      age_state: grade,
+      user_grade: grade,
+      age: row.age ?? '',
+      timer: displayDateTime(row.created_at),
+      title: riderTextMarkup(row.content),
+      pic_show_list: own.map((picture) => uploadAddress(settings, picture.path)),
+      pic_sizes: own.map(({ width, height }) => ({ width, height })),
+      comment_number: row.comment_count,
+      praise_number: row.like_count,
+    };
+  });
+}
+
+/**
+ * One feed page, newest first: every post, a region's (by the author's residence), the followed
+ * riders' or the asking rider's own. Riders the asking rider blacklisted are left out.
+ */
+export const feedPage: EndpointHandler = async (context) => {
+  const { params, db, settings } = context;
+  const page = requestedPage(params, feedPageSize);
+  const scope = feedScope(params.text('address'));
+  if (scope === null || beyondEveryList(page)) return emptyList();
+  const reader = await readingUser(context);
+  if ((scope.kind === 'follow' || scope.kind === 'me') && reader === null) return emptyList();
+
+  let query = postQuery(db)
+    .orderBy('posts.created_at', 'desc')
+    .orderBy('posts.id', 'desc')
+    .limit(page.size)
+    .offset(page.offset);
+  if (scope.kind === 'region') query = query.where('profiles.residence', '=', scope.region);
+  if (scope.kind === 'me') query = query.where('posts.user_id', '=', reader!);
+  if (scope.kind === 'follow') {
+    query = query.where('posts.user_id', 'in', (eb) =>
+      eb.selectFrom('rider_follows').select('followed_id').where('follower_id', '=', reader!),
+    );
+  }
+  if (reader !== null && scope.kind !== 'me') {
+    query = query.where('posts.user_id', 'not in', (eb) =>
+      eb.selectFrom('rider_blacklist').select('blocked_id').where('user_id', '=', reader),
+    );
+  }
+  const records = await postRecords(db, settings, await query.execute());
+  return records.length === 0 ? emptyList() : envelope({ release_state_data: records });
+};
+
+/** A like of a post: counted once per rider and post, however often it is sent. 1, or -1. */
+export const likePost: EndpointHandler = async (context) => {
+  const { params, db } = context;
+  const userId = await sessionWriter(context);
+  const postId = positiveId(params, 'id');
+  if (userId === null || postId === null) return refused;
+  const now = timestamp(new Date(context.request.server.accounts.clock()));
+  return db.transaction().execute(async (trx) => {
+    const post = await trx.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst();
+    if (post === undefined) return refused;
+    const liked = await trx
+      .insertInto('post_likes')
+      .values({ post_id: postId, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    if (liked.numInsertedOrUpdatedRows === 1n) {
+      await trx
+        .updateTable('posts')
+        .set((eb) => ({ like_count: eb('like_count', '+', 1) }))
+        .where('id', '=', postId)
+        .execute();
+    }
+    return accepted;
+  });
+};
+
+/**
+ * A post with all its pictures on page 1, and one page of its comments, newest first, with the
+ * comment each reply answers.
+ */
+export const postPage: EndpointHandler = async ({ params, db, settings }) => {
+  const page = requestedPage(params, { default: postCommentPageSize });
+  const postId = positiveId(params, 'id');
+  if (postId === null || beyondEveryList(page)) return emptyList();
+  const row = await postQuery(db).where('posts.id', '=', postId).executeTakeFirst();
+  if (row === undefined) return emptyList();
+  const comments = await db
+    .selectFrom('post_comments as c')
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .leftJoin('post_comments as answered', 'answered.id', 'c.parent_id')
+    .leftJoin('users as answered_user', 'answered_user.id', 'answered.user_id')
+    .select([
+      'c.id',
+      'c.user_id',
+      'c.floor',
+      'c.content',
+      'c.created_at',
+      'u.username',
+      'u.avatar_path',
+      'u.remote_avatar',
+      'answered.content as answered_content',
+      'answered_user.username as answered_name',
+    ])
+    .where('c.post_id', '=', postId)
+    .orderBy('c.floor', 'desc')
+    .limit(page.size)
+    .offset(page.offset)
+    .execute();
+  const list: Record<string, unknown> = {};
+  if (page.number === 1) list.content_list = (await postRecords(db, settings, [row]))[0];
+  if (comments.length > 0) {
+    list.comment_cont_text = comments.map((comment) => ({
+      id: comment.id,
+      oid: comment.user_id,
+      userid: comment.user_id,
+      portrait: avatarAddress(settings, comment),
+      nick_name: comment.username,
+      floor: comment.floor,
+      content: riderTextMarkup(comment.content),
+      timer: displayDateTime(comment.created_at),
+      ...(comment.answered_content === null
+        ? {}
+        : {
+            oricomt: {
+              ori_name: comment.answered_name ?? '',
+              ori_text: riderTextMarkup(comment.answered_content),
+            },
+          }),
+    }));
+  }
+  return Object.keys(list).length === 0 ? emptyList() : envelope(list);
+};
+
+/** A comment on a post (`parentid` 0) or a reply to one of its comments: 1, 99 barred, -1 refused. */
+export const commentOnPost: EndpointHandler = async (context) => {
+  const { params, db, log } = context;
+  const userId = await writingUser(context);
+  if (userId === null) return refused;
+  if (await isBarred(db, userId)) {
+    log.info({ uid: userId }, 'post comment refused: rider is barred');
+    return barred;
+  }
+  const postId = positiveId(params, 'aid');
+  const parent = params.text('parentid') ?? '0';
+  const parentId = parent === '0' ? null : positiveId(params, 'parentid');
+  const content = params.text('content') ?? '';
+  if (
+    postId === null ||
+    (parent !== '0' && parentId === null) ||
+    content.length < shortestComment ||
+    content.length > longestComment
+  ) {
+    return refused;
+  }
+  const now = timestamp(new Date(context.request.server.accounts.clock()));
+  const written = await db.transaction().execute(async (trx) => {
+    if (parentId !== null) {
+      const answered = await trx
+        .selectFrom('post_comments')
+        .select('id')
+        .where('id', '=', parentId)
+        .where('post_id', '=', postId)
+        .executeTakeFirst();
+      if (answered === undefined) return false;
+    }
+    // Raising the count first locks the post's row, so concurrent comments take floors in turn.
+    const counted = await trx
+      .updateTable('posts')
+      .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+      .where('id', '=', postId)
+      .returning('comment_count')
+      .executeTakeFirst();
+    if (counted === undefined) return false;
+    await trx
+      .insertInto('post_comments')
+      .values({
+        post_id: postId,
+        user_id: userId,
+        parent_id: parentId,
+        floor: counted.comment_count,
+        content,
+        created_at: now,
+      })
+      .execute();
+    return true;
+  });
+  return written ? accepted : refused;
+};
