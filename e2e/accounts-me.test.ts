@@ -250,11 +250,16 @@ describe('settings', () => {
     }
   });
 
-  it('"常见问题" opens article 31 over the settings; "黑名单目录" leaves "blacklist"; back removes actuclePageID', async () => {
+  it('"黑名单目录" opens the blacklist with "blacklist"; "常见问题" opens article 31 over the settings; back removes actuclePageID', async () => {
     const faq = await fixedArticle('31');
     const page = await openSettings();
     await tap(setup(page).locator('#blacklistRow'));
     await expect.poll(() => readStore(page, 'state_infoandsetup')).toBe('blacklist');
+    // The blacklist opens over the settings; its back button uncovers them again.
+    await waitWindowShown(page, 'searchSinglePage');
+    const riders = windowFrame(page, 'searchSinglePage');
+    await tap(riders.locator('#ridersBack'));
+    await waitWindowVisible(page, 'searchSinglePage', false);
 
     await tap(setup(page).locator('#faqRow'));
     expect(await readStore(page, 'actuclePageID')).toBe('31');

@@ -1,0 +1,154 @@
+/**
+ * Helpers of the discover browser tests: pages opened in their windows as their openers open
+ * them, the sandbox gallery's next pick, and what a signed-in rider asks of the backend.
+ */
+import type { FrameLocator, Page } from 'playwright-core';
+import type { Runtime } from '../runtime/api.ts';
+import { tap, waitWindowVisible, windowContent, windowFrame, type AppFixture } from './harness.ts';
+import { waitWindowShown } from './support-account-forms.ts';
+import { signIn } from './support-news.ts';
+
+// ---- Publishing, my posts, profiles and rider lists ----
+
+/**
+ * Opens a page as its opener does: the hand-off keys written, the page loaded into the window
+ * and slid in once loaded; waits for the slide to end.
+ */
+export async function openPageInWindow(
+  page: Page,
+  windowId: string,
+  pageName: string,
+  handOff: Record<string, string> = {},
+): Promise<void> {
+  const entry = await windowContent(page, 'index');
+  await entry.waitForFunction((id) => {
+    const link = (parent as unknown as Record<symbol, { attach(page: Window): unknown } | undefined>)[
+      Symbol.for('velorim.runtime-host')
+    ];
+    return (link?.attach(window) as Runtime | null | undefined)?.windows.find(id) != null;
+  }, windowId);
+  await entry.evaluate(
+    ({ id, address, keys }) => {
+      const link = (parent as unknown as Record<symbol, { attach(page: Window): unknown }>)[
+        Symbol.for('velorim.runtime-host')
+      ]!;
+      const rt = link.attach(window) as Runtime;
+      for (const [key, value] of Object.entries(keys)) rt.store.setItem(key, value);
+      const view = rt.windows.find(id)!;
+      view.load(address);
+      view.onLoaded(() => view.show('slide-in-right', 200));
+    },
+    { id: windowId, address: `${pageName}.html`, keys: handOff },
+  );
+  await waitWindowShown(page, windowId);
+}
+
+/** The sandbox gallery's next pick: this many drawn pictures, each its own colour. */
+export function nextGalleryPick(page: Page, count: number): Promise<void> {
+  return page.evaluate((pictures) => {
+    const sandbox = (
+      window as unknown as { velorimSandbox: { gallery: { nextPick(pick: unknown[]): void } } }
+    ).velorimSandbox;
+    sandbox.gallery.nextPick(
+      Array.from({ length: pictures }, (_, i) => ({
+        width: 640,
+        height: 480,
+        color: `hsl(${i * 37}, 70%, 50%)`,
+      })),
+    );
+  }, count);
+}
+
+/** A GET of the backend with the signed-in rider's session, as the pages send it; the answer parsed. */
+export function askAsSignedIn<T>(page: Page, query: string): Promise<T> {
+  return page.evaluate(async (address) => {
+    const token = localStorage.getItem('velorim:userToken');
+    const answer = await fetch(`/index.php?${address}`, {
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+    return (await answer.json()) as T;
+  }, query);
+}
+
+// ---- The feed and the post page ----
+
+export const feedFrame = (page: Page): FrameLocator => windowFrame(page, 'foundPage');
+export const postFrame = (page: Page): FrameLocator => windowFrame(page, 'singlePage');
+
+/**
+ * A phone with the app started, the cover skipped, the rider signed in when given, and the 发现
+ * tab shown with its first page. `prepare` runs on the phone before the app is opened.
+ */
+export async function openFeed(
+  app: AppFixture,
+  options: { rider?: { mobile: string; password: string }; prepare?: (page: Page) => Promise<unknown> } = {},
+): Promise<{ page: Page; feed: FrameLocator }> {
+  const { page } = await app.newPhone();
+  await options.prepare?.(page);
+  await page.goto(app.url);
+  await waitWindowVisible(page, 'coverPage', true);
+  await page.locator('[data-launch-screen]').waitFor({ state: 'hidden' });
+  await tap(windowFrame(page, 'coverPage').locator('#coverSkip'));
+  await waitWindowVisible(page, 'coverPage', false);
+  if (options.rider) await signIn(page, options.rider);
+  await tap(windowFrame(page, 'index').locator('#footMenu li', { hasText: '发现' }));
+  await waitWindowVisible(page, 'foundPage', true);
+  const feed = feedFrame(page);
+  await feed.locator('#ul_data_box0 .found-post').first().waitFor();
+  return { page, feed };
+}
+
+/** Hides a window at once through the runtime, as a page leaving it would. */
+export async function hideWindow(page: Page, windowId: string): Promise<void> {
+  const entry = await windowContent(page, 'index');
+  await entry.evaluate((id) => {
+    const link = (parent as unknown as Record<symbol, { attach(page: Window): unknown }>)[
+      Symbol.for('velorim.runtime-host')
+    ]!;
+    (link.attach(window) as Runtime).windows.find(id)!.hide('none', 0);
+  }, windowId);
+  await waitWindowVisible(page, windowId, false);
+}
+
+export interface FeedPost {
+  found_cont: number;
+  oid: number;
+  nick_name: string;
+  title: string;
+  pic_show_list: string[];
+  praise_number: number;
+}
+
+/** The posts of one feed page as the backend gives them to the phone's rider (or a visitor). */
+export async function feedPosts(page: Page, address: string, pageNumber = 1): Promise<FeedPost[]> {
+  const uid = await page.evaluate(() => localStorage.getItem('velorim:userMotoid'));
+  const answer = await askAsSignedIn<{ list: { release_state_data?: FeedPost[] } }>(
+    page,
+    `g=User&m=Look&a=listf&uid=${uid ?? 'null'}&p=${pageNumber}&address=${encodeURIComponent(address)}`,
+  );
+  return answer.list.release_state_data ?? [];
+}
+
+/** The nicknames drawn in one tab of the feed, in order. */
+export function feedNames(feed: FrameLocator, tab: number): Promise<string[]> {
+  return feed.locator(`#ul_data_box${tab} .found-name`).allTextContents();
+}
+
+/** The signed-in rider follows another, as the profile page's follow button asks the backend. */
+export function followRider(page: Page, otherId: number): Promise<void> {
+  return page.evaluate(async (fid) => {
+    const answer = await fetch('/index.php?g=User&m=Look&a=follow', {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+        Authorization: `Bearer ${localStorage.getItem('velorim:userToken') ?? ''}`,
+      },
+      body: new URLSearchParams({
+        uid: localStorage.getItem('velorim:userMotoid') ?? '',
+        fid: String(fid),
+        status: '0',
+      }).toString(),
+    });
+    if ((await answer.text()) !== '1') throw new Error('the follow was refused');
+  }, otherId);
+}
