@@ -31,6 +31,19 @@ declare global {
   }
 }
 
+// Sent as text: the bench runs through a TypeScript loader whose helpers a page does not have.
+const frameRecorder = `(() => {
+  const log = [];
+  window.velorimFrameLog = log;
+  let last = performance.now();
+  const tick = (now) => {
+    log.push(now - last);
+    last = now;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})()`;
+
 function percentile(values: readonly number[], fraction: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))] ?? 0;
@@ -55,17 +68,7 @@ export async function benchPullFrames(options: PullFramesOptions = {}): Promise<
         await news.locator('body[data-drawn]').waitFor({ state: 'attached', timeout: timeoutMs });
         const frame = page.frame({ name: 'index' });
         if (!frame) throw new Error('the news window has no page');
-        await frame.evaluate(() => {
-          const log: number[] = [];
-          window.velorimFrameLog = log;
-          let last = performance.now();
-          const tick = (now: number): void => {
-            log.push(now - last);
-            last = now;
-            requestAnimationFrame(tick);
-          };
-          requestAnimationFrame(tick);
-        });
+        await frame.evaluate(frameRecorder);
         const { width, height } = page.viewportSize()!;
         // From the upper third down past the refresh indicator's height, then let go.
         await swipe(

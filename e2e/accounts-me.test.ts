@@ -28,6 +28,25 @@ import {
 } from './support-accounts.ts';
 import { waitWindowShown } from './support-account-forms.ts';
 
+/**
+ * Waits for the rider list that a menu entry opened, then leaves it by its back button; an empty
+ * list first says so in an alert, which is acknowledged.
+ */
+async function leaveRidersPage(page: Page, windowId: string, emptyList = false): Promise<void> {
+  await waitWindowShown(page, windowId);
+  const riders = windowFrame(page, windowId);
+  // The title is drawn by the page's set-up, so the back button is bound by then.
+  await riders.locator('#ridersTitle').filter({ hasText: /\S/ }).waitFor();
+  if (emptyList) {
+    const alert = dialog(page, 'alert');
+    await alert.filter({ hasText: '暂无数据' }).waitFor();
+    await tap(alert.locator('button', { hasText: '确定' }));
+    await alert.waitFor({ state: 'detached' });
+  }
+  await tap(riders.locator('#ridersBack'));
+  await waitWindowVisible(page, windowId, false);
+}
+
 // Removed last: the server of this file keeps its files here until it stops.
 const dataDir = mkdtempSync(join(tmpdir(), 'velorim-accounts-me-'));
 const sqlitePath = join(dataDir, 'velorim.sqlite');
@@ -149,6 +168,7 @@ describe('me page', () => {
     await logInDemoRider(page);
     await tap(meFrame(page).locator('#menuRiders'));
     await expect.poll(() => readStore(page, 'state_infoandsetup')).toBe('concerned');
+    await leaveRidersPage(page, 'pichshowPage');
 
     const about = await fixedArticle('29');
     await tap(meFrame(page).locator('#menuAbout'));
@@ -255,11 +275,8 @@ describe('settings', () => {
     const page = await openSettings();
     await tap(setup(page).locator('#blacklistRow'));
     await expect.poll(() => readStore(page, 'state_infoandsetup')).toBe('blacklist');
-    // The blacklist opens over the settings; its back button uncovers them again.
-    await waitWindowShown(page, 'searchSinglePage');
-    const riders = windowFrame(page, 'searchSinglePage');
-    await tap(riders.locator('#ridersBack'));
-    await waitWindowVisible(page, 'searchSinglePage', false);
+    // The blacklist opens over the settings (empty for a visitor); its back button uncovers them.
+    await leaveRidersPage(page, 'searchSinglePage', true);
 
     await tap(setup(page).locator('#faqRow'));
     expect(await readStore(page, 'actuclePageID')).toBe('31');

@@ -1,6 +1,15 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, readStore, swipe, tap, useApp, waitWindowVisible, windowContent } from './harness.ts';
+import {
+  dialog,
+  readStore,
+  swipe,
+  tap,
+  useApp,
+  waitWindowVisible,
+  windowContent,
+  windowElement,
+} from './harness.ts';
 import {
   newsAnswer,
   newsFrame,
@@ -31,6 +40,8 @@ async function viewerOpenedAt(index: number): Promise<{ page: Page; pictures: st
   await showPictures(page, index, pictures);
   await waitWindowVisible(page, 'picshowPage', true);
   await expect.poll(() => counter(page).textContent()).toBe(`${index + 1}/${pictures.length}`);
+  // The window has slid in: taps land where the buttons are.
+  await untilAtRest(windowElement(page, 'picshowPage'));
   return { page, pictures };
 }
 

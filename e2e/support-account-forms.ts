@@ -77,13 +77,17 @@ export function useAccountFormsApp(): AccountFormsApp {
   });
 }
 
-/** Every key of the app's store with its value (without the runtime's prefix). */
+/**
+ * Every key of the app's store with its value (without the runtime's prefix), leaving out the
+ * lists' own refresh times ("timePromptID…"), which the news tab writes behind every page.
+ */
 export function storeContents(page: Page): Promise<Record<string, string>> {
   return page.evaluate((prefix) => {
     const found: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i)!;
-      if (key.startsWith(prefix)) found[key.slice(prefix.length)] = localStorage.getItem(key)!;
+      if (!key.startsWith(prefix) || key.startsWith(`${prefix}timePromptID`)) continue;
+      found[key.slice(prefix.length)] = localStorage.getItem(key)!;
     }
     return found;
   }, STORE_PREFIX);

@@ -20,19 +20,20 @@ export const newsFrame = (page: Page): FrameLocator => windowFrame(page, 'mianbo
 export const picshowFrame = (page: Page): FrameLocator => windowFrame(page, 'picshowPage');
 
 /**
- * Resolves once the element has kept its place for a few frames: the list under it has come to
- * rest (a tap on a list still moving only stops it, as on a phone).
+ * Resolves once the element has kept its place for a few frames: the list or window it lies in
+ * has come to rest (a tap on a list still moving only stops it, as on a phone).
  */
 export function untilAtRest(locator: Locator): Promise<void> {
   return locator.evaluate(
     (element) =>
       new Promise<void>((done) => {
-        let last = Number.NaN;
+        let last = '';
         let still = 0;
         const check = (): void => {
-          const top = element.getBoundingClientRect().top;
-          still = top === last ? still + 1 : 0;
-          last = top;
+          const { left, top } = element.getBoundingClientRect();
+          const place = `${left},${top}`;
+          still = place === last ? still + 1 : 0;
+          last = place;
           if (still >= 5) done();
           else requestAnimationFrame(check);
         };

@@ -169,6 +169,17 @@ describe('window operations', () => {
     expect(continuation).toHaveBeenCalledOnce();
   });
 
+  it('creatView leaves a window shown while its page was loading (a tab tapped early) in view', () => {
+    const continuation = vi.fn();
+    webapps.creatView('myinfoPage', 'myinfo', 'myinfoPage', fullStyle, continuation, 'background');
+    const created = rt.windows.find('myinfoPage')!;
+    created.show('none', 0);
+    created.finishLoad();
+    expect(created.visible).toBe(true);
+    expect(created.calls.filter((call) => call.op === 'hide')).toEqual([]);
+    expect(continuation).toHaveBeenCalledOnce();
+  });
+
   it('getplusviewFunc loads, then slides in over 200 ms; the continuation waits for the slide', () => {
     const single = rt.windows.add('singlePage');
     const continuation = vi.fn();

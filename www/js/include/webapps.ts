@@ -155,7 +155,8 @@ export function createWebapps(rt: Runtime, win: PageWindow): Webapps {
       const view = rt.windows.create(windowId, pageAddress(page), style, priority ? { priority } : undefined);
       creat_page[name] = view;
       view.onLoaded(() => {
-        view.hide('none', 0);
+        // A window shown while its first page was still loading (a tab tapped early) stays shown.
+        if (!view.visible) view.hide('none', 0);
         continuation?.();
       });
       return view;
