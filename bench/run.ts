@@ -29,7 +29,7 @@ function ensureBuilt(): void {
 
 function formatBackend(result: BenchBackendResult): string {
   const row = (name: string, f: LoadFigures): string =>
-    `  ${name.padEnd(10)} ${f.requestsPerSecond.toFixed(0).padStart(7)} req/s  p99 ${f.p99Ms.toFixed(1).padStart(6)} ms` +
+    `  ${name.padEnd(13)} ${f.requestsPerSecond.toFixed(0).padStart(7)} req/s  p99 ${f.p99Ms.toFixed(1).padStart(6)} ms` +
     (f.failures > 0 ? `  (${f.failures} failures)` : '');
   const endpoints = Object.entries(result.endpoints);
   return [
