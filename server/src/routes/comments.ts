@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import { timestamp, type Database } from '../db/schema.ts';
 import { avatarAddress } from '../services/users.ts';
-import { bare, emptyList, envelope } from './answers.ts';
+import { bare, emptyList, envelope, type Answer } from './answers.ts';
 import { displayDateTime } from './display-time.ts';
-import type { EndpointArea, EndpointHandler } from './endpoint-registry.ts';
+import type { EndpointArea, EndpointContext, EndpointHandler } from './endpoint-registry.ts';
 import { riderTextMarkup } from './html-text.ts';
 import { beyondEveryList, positiveId, requestedPage } from './paging.ts';
 import { writingUser } from './uid-access.ts';
@@ -121,31 +121,58 @@ export async function isBarred(db: Kysely<Database>, userId: number): Promise<bo
   return row !== undefined;
 }
 
+/** What a comment or reply request asks for, once the rider may comment and the text fits. */
+export interface CommentRequest {
+  userId: number;
+  /** The article or post commented on (`aid`). */
+  targetId: number;
+  /** The comment replied to; null for a comment of its own (`parentid` 0). */
+  parentId: number | null;
+  content: string;
+}
+
 /**
- * A comment on an article (`parentid` 0) or a reply to one of its comments: 1 written, 99 the
- * rider is barred, -1 refused with nothing written.
+ * Reads a comment or reply request (`uid`, `aid`, `parentid`, `content`): the request, or the
+ * answer that refuses it (99 for a barred rider, -1 otherwise) with nothing written.
  */
-const postComment: EndpointHandler = async (context) => {
+export async function readCommentRequest(
+  context: EndpointContext,
+  what: string,
+): Promise<CommentRequest | Answer> {
   const { params, db, log } = context;
   const userId = await writingUser(context);
   if (userId === null) return refused;
   if (await isBarred(db, userId)) {
-    log.info({ uid: userId }, 'comment refused: rider is barred');
+    log.info({ uid: userId }, `${what} refused: rider is barred`);
     return barred;
   }
-  const articleId = positiveId(params, 'aid');
+  const targetId = positiveId(params, 'aid');
   const parent = params.text('parentid') ?? '0';
   const parentId = parent === '0' ? null : positiveId(params, 'parentid');
   const content = params.text('content') ?? '';
   if (
-    articleId === null ||
+    targetId === null ||
     (parent !== '0' && parentId === null) ||
     content.length < shortestComment ||
     content.length > longestComment
   ) {
     return refused;
   }
-  const id = await addComment(db, {
+  return { userId, targetId, parentId, content };
+}
+
+export const isCommentRequest = (read: CommentRequest | Answer): read is CommentRequest =>
+  typeof read === 'object' && read !== null && 'targetId' in read;
+
+/**
+ * A comment on an article (`parentid` 0) or a reply to one of its comments: 1 written, 99 the
+ * rider is barred, -1 refused with nothing written.
+ */
+const postComment: EndpointHandler = async (context) => {
+  const read = await readCommentRequest(context, 'comment');
+  if (!isCommentRequest(read)) return read;
+  const { userId, targetId: articleId, parentId, content } = read;
+  const id = await addComment(context.db, {
     articleId,
     userId,
     parentId,

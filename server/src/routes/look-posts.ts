@@ -5,14 +5,14 @@ import { avatarAddress } from '../services/users.ts';
 import type { Settings } from '../settings.ts';
 import { uploadAddress } from '../uploads.ts';
 import { bare, emptyList, envelope, type JsonObject } from './answers.ts';
-import { isBarred, longestComment, shortestComment } from './comments.ts';
+import { isCommentRequest, readCommentRequest } from './comments.ts';
 import { displayDateTime } from './display-time.ts';
 import type { EndpointHandler } from './endpoint-registry.ts';
 import { riderTextMarkup } from './html-text.ts';
 import { beyondEveryList, positiveId, requestedPage } from './paging.ts';
 import { gradeOfGender } from './riders.ts';
 import { sessionWriter } from './look-session.ts';
-import { readingUser, writingUser } from './uid-access.ts';
+import { readingUser } from './uid-access.ts';
 
 type Db = Kysely<Database>;
 
@@ -21,7 +21,6 @@ export const postCommentPageSize = 15;
 
 const accepted = bare(1);
 const refused = bare(-1);
-const barred = bare(99);
 
 /** Which posts a feed page lists, by its `address`. */
 type FeedScope = { kind: 'all' } | { kind: 'region'; region: string } | { kind: 'follow' } | { kind: 'me' };
@@ -219,25 +218,10 @@ export const postPage: EndpointHandler = async ({ params, db, settings }) => {
 
 /** A comment on a post (`parentid` 0) or a reply to one of its comments: 1, 99 barred, -1 refused. */
 export const commentOnPost: EndpointHandler = async (context) => {
-  const { params, db, log } = context;
-  const userId = await writingUser(context);
-  if (userId === null) return refused;
-  if (await isBarred(db, userId)) {
-    log.info({ uid: userId }, 'post comment refused: rider is barred');
-    return barred;
-  }
-  const postId = positiveId(params, 'aid');
-  const parent = params.text('parentid') ?? '0';
-  const parentId = parent === '0' ? null : positiveId(params, 'parentid');
-  const content = params.text('content') ?? '';
-  if (
-    postId === null ||
-    (parent !== '0' && parentId === null) ||
-    content.length < shortestComment ||
-    content.length > longestComment
-  ) {
-    return refused;
-  }
+  const read = await readCommentRequest(context, 'post comment');
+  if (!isCommentRequest(read)) return read;
+  const { userId, targetId: postId, parentId, content } = read;
+  const { db } = context;
   const now = timestamp(new Date(context.request.server.accounts.clock()));
   const written = await db.transaction().execute(async (trx) => {
     if (parentId !== null) {
