@@ -1,11 +1,11 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoRider } from '../seed/seed-account-data.ts';
 import { maxAvatarBytes } from '../services/avatar-store.ts';
 import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
+import { pngClaiming } from '../test-discover.ts';
 import { signedInRider, TestRider } from '../test-riders.ts';
 import type { TestServer } from '../test-support.ts';
 
@@ -218,25 +218,3 @@ describe.each(testDatabaseTargets)('profile on $name', (target) => {
     });
   });
 });
-
-/** The signature and header of a PNG of that size, with no real pixel data behind them. */
-function pngClaiming(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([length, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.alloc(64))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
