@@ -73,8 +73,8 @@ function sharedId(request: FastifyRequest, key: string): number | null {
 
 /** Serves the article and post landing pages at the share base address's path. */
 export function registerSharePages(app: FastifyInstance, database: AppDatabase, settings: Settings): void {
-  const articleTemplate = readFileSync(join(templateDir, 'article.html'), 'utf8');
-  const postTemplate = readFileSync(join(templateDir, 'post.html'), 'utf8');
+  // Articles and posts share one landing page; only their texts differ.
+  const landingTemplate = readFileSync(join(templateDir, 'landing.html'), 'utf8');
   const notFoundPage = readFileSync(join(templateDir, 'not-found.html'), 'utf8');
   const sendPage = (reply: FastifyReply, status: number, page: string) =>
     reply
@@ -102,8 +102,12 @@ export function registerSharePages(app: FastifyInstance, database: AppDatabase, 
     if (article === undefined) return sendPage(reply, 404, notFoundPage);
 
     const link = `${settings.shareBase}${articleSharePage}?&${articleShareKey}=${id}`;
-    const page = fillTemplate(articleTemplate, {
+    const page = fillTemplate(landingTemplate, {
       title: article.title,
+      heading: article.title,
+      imageAlt: article.title,
+      pictureCount: '',
+      invitation: '在 Velorim 阅读全文、参与评论',
       description: article.summary,
       image: article.picture === null ? '' : absolute(uploadAddress(settings, article.picture), request),
       imageWidth: String(article.width ?? ''),
@@ -133,8 +137,11 @@ export function registerSharePages(app: FastifyInstance, database: AppDatabase, 
       .execute();
     const first = pictures[0];
     const link = `${settings.shareBase}${postSharePage}?&${postShareKey}=${id}`;
-    const page = fillTemplate(postTemplate, {
-      author: post.username,
+    const page = fillTemplate(landingTemplate, {
+      title: `${post.username}的骑行分享`,
+      heading: post.username,
+      imageAlt: `${post.username}的照片`,
+      invitation: '在 Velorim 查看全部照片、参与评论',
       description: [...post.content].slice(0, postPreviewLength).join(''),
       image: first === undefined ? '' : absolute(uploadAddress(settings, first.path), request),
       imageWidth: String(first?.width ?? ''),
