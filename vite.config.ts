@@ -31,7 +31,8 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: resolve(root, 'dist'),
+    // VELORIM_DIST_DIR lets several work trees' browser tests build side by side.
+    outDir: resolve(root, process.env.VELORIM_DIST_DIR ?? 'dist'),
     emptyOutDir: true,
     target: 'es2022',
     assetsInlineLimit: 0,

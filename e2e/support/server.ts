@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
-export const distDir = join(repoRoot, 'dist');
+export const distDir = resolve(repoRoot, process.env.VELORIM_DIST_DIR ?? 'dist');
 
 export interface ServerOptions {
   /** How long the launch screen stays after the entry page has loaded. */

@@ -58,7 +58,7 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
   app.decorate('accounts', accounts);
   if (accounts.sandboxIdp !== null) registerSandboxOAuth(app, accounts.sandboxIdp);
   await registerStaticFiles(app, {
-    distDir: options.distDir ?? resolve(import.meta.dirname, '../../dist'),
+    distDir: options.distDir ?? resolve(import.meta.dirname, '../..', process.env.VELORIM_DIST_DIR ?? 'dist'),
     uploadDir: settings.uploadDir,
   });
   registerServiceRoutes(app, options.database, settings);
