@@ -51,6 +51,12 @@ export const benchedEndpoints = {
   // News home, channel 0 page 1: the banner, ten items and a picture set, as the client asks.
   newsInfo: '/index.php?a=Ajaxload&&p=1&catid=0&_=1',
   foundlistUrl: '/index.php?g=User&m=Look&a=listf&&uid=null&p=1&address=all&_=1',
+  // Deals of 广东, page 1: the province's and the nationwide ones.
+  preferIndexUrl: '/index.php?a=Campaign&&address=%E5%B9%BF%E4%B8%9C&p=1&_=1',
+  // Article search for 摩旅, a word several seeded titles hold.
+  search: '/index.php?m=Search&l=cn&module=Article&&keyword=%E6%91%A9%E6%97%85&p=1&_=1',
+  // Car finder, street bikes page 1: one filter over the models, brands and types.
+  findCar_normaldUrl: '/index.php?g=User&m=Search&a=dlist&&cartype=20&p=1&_=1',
 } as const;
 export type EndpointName = keyof typeof benchedEndpoints;
 

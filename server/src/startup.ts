@@ -5,6 +5,8 @@ import {
   type OpenDatabaseOptions,
 } from './db/open-database.ts';
 import { seedAccountData } from './seed/seed-account-data.ts';
+import { seedCarFinder } from './seed/car-seeding.ts';
+import { seedDeals } from './seed/deal-seeding.ts';
 import { seedDemoData } from './seed/seed-demo-data.ts';
 import { PasswordHasher } from './services/passwords.ts';
 import type { Settings } from './settings.ts';
@@ -25,6 +27,9 @@ export async function openPreparedDatabase(
     // Riders first: the demo data's comments, follows and collections name some of them.
     await seedAccountData(database, settings, options.passwords ?? new PasswordHasher());
     await seedDemoData(database, settings);
+    await seedDeals(database, settings);
+    // After the demo data: reviews, follows and related articles name its riders and articles.
+    await seedCarFinder(database, settings);
     return database;
   } catch (error) {
     await database.close();

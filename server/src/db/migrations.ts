@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
+import { carCategories, type CarCategory } from './car-categories.ts';
 import type { SqlDialect } from './open-database.ts';
 
 /*
@@ -291,6 +292,181 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
           .addColumn('blocked_id', 'integer', userRef)
           .addColumn('created_at', 'text', (col) => col.notNull())
           .addPrimaryKeyConstraint('rider_blacklist_pkey', ['user_id', 'blocked_id'])
+          .execute();
+      },
+    },
+    '0005_car_finder': {
+      async up(db: Kysely<unknown>) {
+        // Category ids are fixed: the car finder's filter panels send them as they stand.
+        await db.schema
+          .createTable('car_categories')
+          .addColumn('id', 'integer', (col) => col.primaryKey())
+          .addColumn('kind', 'text', (col) =>
+            col.notNull().check(sql`kind in ('brand', 'price', 'output', 'cartype')`),
+          )
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('low', 'integer')
+          .addColumn('high', 'integer')
+          .execute();
+        await (db as Kysely<{ car_categories: CarCategory }>)
+          .insertInto('car_categories')
+          .values([...carCategories])
+          .execute();
+        await withId(db.schema.createTable('car_brands'), dialect)
+          .addColumn('name', 'text', (col) => col.notNull().unique())
+          .addColumn('group_id', 'integer', (col) => col.notNull().references('car_categories.id'))
+          .execute();
+        await withId(db.schema.createTable('car_models'), dialect)
+          .addColumn('brand_id', 'integer', (col) =>
+            col.notNull().references('car_brands.id').onDelete('cascade'),
+          )
+          .addColumn('type_id', 'integer', (col) => col.notNull().references('car_categories.id'))
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('picture', 'text', (col) => col.notNull())
+          .addColumn('displacement', 'integer', (col) => col.notNull().check(sql`displacement > 0`))
+          .addColumn('price', 'integer', (col) => col.notNull().check(sql`price > 0`))
+          .addColumn('hot', 'integer', (col) =>
+            col
+              .notNull()
+              .defaultTo(0)
+              .check(sql`hot in (0, 1)`),
+          )
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('car_models_brand_id').on('car_models').column('brand_id').execute();
+        await db.schema.createIndex('car_models_type_id').on('car_models').column('type_id').execute();
+        const modelRef = (col: ColumnBuilder) =>
+          col.notNull().references('car_models.id').onDelete('cascade');
+        await withId(db.schema.createTable('car_editions'), dialect)
+          .addColumn('model_id', 'integer', modelRef)
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('car_editions_model_id').on('car_editions').column('model_id').execute();
+        await withId(db.schema.createTable('car_versions'), dialect)
+          .addColumn('edition_id', 'integer', (col) =>
+            col.notNull().references('car_editions.id').onDelete('cascade'),
+          )
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('price', 'integer', (col) => col.notNull())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('car_versions_edition_id')
+          .on('car_versions')
+          .column('edition_id')
+          .execute();
+        await withId(db.schema.createTable('car_parameters'), dialect)
+          .addColumn('version_id', 'integer', (col) =>
+            col.notNull().references('car_versions.id').onDelete('cascade'),
+          )
+          .addColumn('text', 'text', (col) => col.notNull())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('car_parameters_version_id')
+          .on('car_parameters')
+          .column('version_id')
+          .execute();
+        await withId(db.schema.createTable('car_picture_groups'), dialect)
+          .addColumn('model_id', 'integer', modelRef)
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('car_picture_groups_model_id')
+          .on('car_picture_groups')
+          .column('model_id')
+          .execute();
+        await withId(db.schema.createTable('car_pictures'), dialect)
+          .addColumn('group_id', 'integer', (col) =>
+            col.notNull().references('car_picture_groups.id').onDelete('cascade'),
+          )
+          .addColumn('path', 'text', (col) => col.notNull())
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .execute();
+        await db.schema.createIndex('car_pictures_group_id').on('car_pictures').column('group_id').execute();
+        await db.schema
+          .createTable('car_model_articles')
+          .addColumn('model_id', 'integer', modelRef)
+          .addColumn('article_id', 'integer', (col) =>
+            col.notNull().references('articles.id').onDelete('cascade'),
+          )
+          .addColumn('position', 'integer', (col) => col.notNull())
+          .addPrimaryKeyConstraint('car_model_articles_pkey', ['model_id', 'article_id'])
+          .execute();
+        await withId(db.schema.createTable('car_dealers'), dialect)
+          .addColumn('model_id', 'integer', modelRef)
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('province', 'text', (col) => col.notNull())
+          .addColumn('address', 'text', (col) => col.notNull())
+          .addColumn('phone', 'text', (col) => col.notNull())
+          .addColumn('price', 'integer', (col) => col.notNull())
+          .addColumn('promotion_price', 'integer')
+          .execute();
+        await db.schema
+          .createIndex('car_dealers_model_province')
+          .on('car_dealers')
+          .columns(['model_id', 'province'])
+          .execute();
+        await db.schema
+          .createTable('car_collections')
+          .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('model_id', 'integer', modelRef)
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addPrimaryKeyConstraint('car_collections_pkey', ['user_id', 'model_id'])
+          .execute();
+        await db.schema
+          .createIndex('car_collections_model_id')
+          .on('car_collections')
+          .column('model_id')
+          .execute();
+        // Owner reviews are posts of a model, so likes, comments and pictures work as for posts.
+        await db.schema
+          .alterTable('posts')
+          .addColumn('model_id', 'integer', (col) => col.references('car_models.id').onDelete('cascade'))
+          .execute();
+        await db.schema.alterTable('posts').addColumn('content_unsatisfied', 'text').execute();
+        await db.schema
+          .createIndex('posts_model_id')
+          .on('posts')
+          .columns(['model_id', 'created_at'])
+          .execute();
+      },
+    },
+    '0006_deals': {
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('deals'), dialect)
+          .addColumn('title', 'text', (col) => col.notNull())
+          .addColumn('description', 'text', (col) => col.notNull())
+          .addColumn('picture', 'text', (col) => col.notNull())
+          .addColumn('province', 'text')
+          .addColumn('area_text', 'text', (col) => col.notNull())
+          .addColumn('brand', 'text', (col) => col.notNull())
+          .addColumn('host', 'text', (col) => col.notNull())
+          .addColumn('activity_time', 'text', (col) => col.notNull())
+          .addColumn('ended', 'integer', (col) =>
+            col
+              .notNull()
+              .defaultTo(0)
+              .check(sql`ended in (0, 1)`),
+          )
+          .addColumn('signup_count', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('deals_showing_order')
+          .on('deals')
+          .columns(['ended', 'created_at', 'id'])
+          .execute();
+        await db.schema.createIndex('deals_province').on('deals').column('province').execute();
+        await withId(db.schema.createTable('deal_signups'), dialect)
+          .addColumn('deal_id', 'integer', (col) => col.notNull().references('deals.id').onDelete('cascade'))
+          .addColumn('name', 'text', (col) => col.notNull())
+          .addColumn('mobile', 'text', (col) => col.notNull())
+          .addColumn('email', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addUniqueConstraint('deal_signups_mobile', ['deal_id', 'mobile'])
           .execute();
       },
     },

@@ -219,6 +219,10 @@ export interface PostsTable {
   like_count: Generated<number>;
   /** Comments written so far; the next comment's floor is one more. */
   comment_count: Generated<number>;
+  /** Set on an owner review: the model reviewed. Reviews stay out of the discover feed. */
+  model_id: Generated<number | null>;
+  /** An owner review's "不满意" text, as typed (its "满意" text is `content`). */
+  content_unsatisfied: Generated<string | null>;
 }
 
 /**
@@ -264,6 +268,141 @@ export interface RiderBlacklistTable {
   created_at: string;
 }
 
+/** A deal: a sign-up campaign of one province, or nationwide. */
+export interface DealsTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  /** Picture path inside the upload folder. */
+  picture: string;
+  /** A province name as the region pickers offer it; null for a nationwide deal. */
+  province: string | null;
+  /** The area the deal covers, as shown. */
+  area_text: string;
+  brand: string;
+  host: string;
+  /** Time of the event, shown as written. */
+  activity_time: string;
+  /** 1 once sign-ups have closed. */
+  ended: Generated<number>;
+  /** Riders signed up so far. */
+  signup_count: Generated<number>;
+  created_at: string;
+}
+
+/** One sign-up for a deal; personal data, never logged. One per mobile number and deal. */
+export interface DealSignupsTable {
+  id: Generated<number>;
+  deal_id: number;
+  name: string;
+  mobile: string;
+  /** Empty when none was given. */
+  email: string;
+  created_at: string;
+}
+
+/** A brand group, price band, displacement band or motorcycle type, under its fixed id. */
+export interface CarCategoriesTable {
+  id: number;
+  kind: 'brand' | 'price' | 'output' | 'cartype';
+  title: string;
+  /** Inclusive bounds of a band (yuan or cc); null where the band is open. */
+  low: number | null;
+  high: number | null;
+}
+
+export interface CarBrandsTable {
+  id: Generated<number>;
+  name: string;
+  /** Its brand group among the categories. */
+  group_id: number;
+}
+
+/** A motorcycle model. */
+export interface CarModelsTable {
+  id: Generated<number>;
+  brand_id: number;
+  /** Its motorcycle type among the categories. */
+  type_id: number;
+  name: string;
+  /** Picture path inside the upload folder: the list picture and the banner. */
+  picture: string;
+  /** In cc. */
+  displacement: number;
+  /** Lowest guide price in yuan; the price bands filter by it. */
+  price: number;
+  hot: Generated<number>;
+  created_at: string;
+}
+
+/** An edition of a model (a model year, an ABS edition …). */
+export interface CarEditionsTable {
+  id: Generated<number>;
+  model_id: number;
+  title: string;
+  position: number;
+}
+
+export interface CarVersionsTable {
+  id: Generated<number>;
+  edition_id: number;
+  title: string;
+  /** Guide price in yuan. */
+  price: number;
+  position: number;
+}
+
+/** One line of a version's parameter table: "name：value" as written. */
+export interface CarParametersTable {
+  id: Generated<number>;
+  version_id: number;
+  text: string;
+  position: number;
+}
+
+export interface CarPictureGroupsTable {
+  id: Generated<number>;
+  model_id: number;
+  name: string;
+  position: number;
+}
+
+export interface CarPicturesTable {
+  id: Generated<number>;
+  group_id: number;
+  /** Picture path inside the upload folder; its size is in `pictures`. */
+  path: string;
+  position: number;
+}
+
+/** News articles about a model. */
+export interface CarModelArticlesTable {
+  model_id: number;
+  article_id: number;
+  position: number;
+}
+
+export interface CarDealersTable {
+  id: Generated<number>;
+  model_id: number;
+  name: string;
+  /** A province name as the region pickers offer it. */
+  province: string;
+  address: string;
+  phone: string;
+  /** Guide price in yuan. */
+  price: number;
+  /** The promotion's price while one runs, else null. */
+  promotion_price: number | null;
+}
+
+/** Models a rider follows. */
+export interface CarCollectionsTable {
+  user_id: number;
+  model_id: number;
+  created_at: string;
+}
+
 export interface Database {
   articles: ArticlesTable;
   promotions: PromotionsTable;
@@ -289,6 +428,19 @@ export interface Database {
   post_likes: PostLikesTable;
   post_comments: PostCommentsTable;
   rider_blacklist: RiderBlacklistTable;
+  deals: DealsTable;
+  deal_signups: DealSignupsTable;
+  car_categories: CarCategoriesTable;
+  car_brands: CarBrandsTable;
+  car_models: CarModelsTable;
+  car_editions: CarEditionsTable;
+  car_versions: CarVersionsTable;
+  car_parameters: CarParametersTable;
+  car_picture_groups: CarPictureGroupsTable;
+  car_pictures: CarPicturesTable;
+  car_model_articles: CarModelArticlesTable;
+  car_dealers: CarDealersTable;
+  car_collections: CarCollectionsTable;
 }
 
 /** The one time format of the schema: ISO 8601 UTC text. */

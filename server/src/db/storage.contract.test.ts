@@ -77,6 +77,8 @@ describe.each(targets)('storage on $name', (target) => {
       ['0002_accounts', 'Success'],
       ['0003_news', 'Success'],
       ['0004_discover', 'Success'],
+      ['0005_car_finder', 'Success'],
+      ['0006_deals', 'Success'],
     ]);
     const second = await migrateDatabase(database);
     expect(second.results).toEqual([]);

@@ -15,6 +15,8 @@ const secretNames = new Set([
   'refresh_token',
   'openid',
   'mobile',
+  'email',
+  'username',
   'data',
   'authorization',
   'cookie',

@@ -9,7 +9,7 @@ import { isCommentRequest, readCommentRequest } from './comments.ts';
 import { displayDateTime } from './display-time.ts';
 import type { EndpointHandler } from './endpoint-registry.ts';
 import { riderTextMarkup } from './html-text.ts';
-import { beyondEveryList, positiveId, requestedPage } from './paging.ts';
+import { beyondEveryList, positiveId, requestedPage, type Page } from './paging.ts';
 import { gradeOfGender } from './riders.ts';
 import { sessionWriter } from './look-session.ts';
 import { readingUser } from './uid-access.ts';
@@ -45,7 +45,7 @@ interface PostRow {
   age: string | null;
 }
 
-function postQuery(db: Db) {
+export function postQuery(db: Db) {
   return db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
@@ -66,7 +66,11 @@ function postQuery(db: Db) {
 }
 
 /** The post records as the pages draw them; `pic_sizes` gives each picture's width and height. */
-async function postRecords(db: Db, settings: Settings, rows: readonly PostRow[]): Promise<JsonObject[]> {
+export async function postRecords(
+  db: Db,
+  settings: Settings,
+  rows: readonly PostRow[],
+): Promise<JsonObject[]> {
   if (rows.length === 0) return [];
   const pictures = await db
     .selectFrom('post_pictures')
@@ -113,6 +117,8 @@ export const feedPage: EndpointHandler = async (context) => {
   if ((scope.kind === 'follow' || scope.kind === 'me') && reader === null) return emptyList();
 
   let query = postQuery(db)
+    // Owner reviews are posts too, but they belong to their model's page.
+    .where('posts.model_id', 'is', null)
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc')
     .limit(page.size)
@@ -169,6 +175,20 @@ export const postPage: EndpointHandler = async ({ params, db, settings }) => {
   if (postId === null || beyondEveryList(page)) return emptyList();
   const row = await postQuery(db).where('posts.id', '=', postId).executeTakeFirst();
   if (row === undefined) return emptyList();
+  const comments = await postCommentRecords(db, settings, postId, page);
+  const list: Record<string, unknown> = {};
+  if (page.number === 1) list.content_list = (await postRecords(db, settings, [row]))[0];
+  if (comments.length > 0) list.comment_cont_text = comments;
+  return Object.keys(list).length === 0 ? emptyList() : envelope(list);
+};
+
+/** One page of a post's comments, newest first, each reply with the comment it answers. */
+export async function postCommentRecords(
+  db: Db,
+  settings: Settings,
+  postId: number,
+  page: Page,
+): Promise<JsonObject[]> {
   const comments = await db
     .selectFrom('post_comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
@@ -191,39 +211,42 @@ export const postPage: EndpointHandler = async ({ params, db, settings }) => {
     .limit(page.size)
     .offset(page.offset)
     .execute();
-  const list: Record<string, unknown> = {};
-  if (page.number === 1) list.content_list = (await postRecords(db, settings, [row]))[0];
-  if (comments.length > 0) {
-    list.comment_cont_text = comments.map((comment) => ({
-      id: comment.id,
-      oid: comment.user_id,
-      userid: comment.user_id,
-      portrait: avatarAddress(settings, comment),
-      nick_name: comment.username,
-      floor: comment.floor,
-      content: riderTextMarkup(comment.content),
-      timer: displayDateTime(comment.created_at),
-      ...(comment.answered_content === null
-        ? {}
-        : {
-            oricomt: {
-              ori_name: comment.answered_name ?? '',
-              ori_text: riderTextMarkup(comment.answered_content),
-            },
-          }),
-    }));
-  }
-  return Object.keys(list).length === 0 ? emptyList() : envelope(list);
-};
+  return comments.map((comment) => ({
+    id: comment.id,
+    oid: comment.user_id,
+    userid: comment.user_id,
+    portrait: avatarAddress(settings, comment),
+    nick_name: comment.username,
+    floor: comment.floor,
+    content: riderTextMarkup(comment.content),
+    timer: displayDateTime(comment.created_at),
+    ...(comment.answered_content === null
+      ? {}
+      : {
+          oricomt: {
+            ori_name: comment.answered_name ?? '',
+            ori_text: riderTextMarkup(comment.answered_content),
+          },
+        }),
+  }));
+}
 
-/** A comment on a post (`parentid` 0) or a reply to one of its comments: 1, 99 barred, -1 refused. */
-export const commentOnPost: EndpointHandler = async (context) => {
-  const read = await readCommentRequest(context, 'post comment');
-  if (!isCommentRequest(read)) return read;
-  const { userId, targetId: postId, parentId, content } = read;
-  const { db } = context;
-  const now = timestamp(new Date(context.request.server.accounts.clock()));
-  const written = await db.transaction().execute(async (trx) => {
+export interface NewPostComment {
+  postId: number;
+  userId: number;
+  /** The comment answered, of the same post; null for a comment on the post. */
+  parentId: number | null;
+  content: string;
+  now: string;
+}
+
+/**
+ * Writes the comment on the post's next floor, in one transaction with its count; false when the
+ * post does not exist or the comment answered is not one of its own.
+ */
+export async function addPostComment(db: Db, comment: NewPostComment): Promise<boolean> {
+  const { postId, userId, parentId, content, now } = comment;
+  return db.transaction().execute(async (trx) => {
     if (parentId !== null) {
       const answered = await trx
         .selectFrom('post_comments')
@@ -254,5 +277,14 @@ export const commentOnPost: EndpointHandler = async (context) => {
       .execute();
     return true;
   });
+}
+
+/** A comment on a post (`parentid` 0) or a reply to one of its comments: 1, 99 barred, -1 refused. */
+export const commentOnPost: EndpointHandler = async (context) => {
+  const read = await readCommentRequest(context, 'post comment');
+  if (!isCommentRequest(read)) return read;
+  const { userId, targetId: postId, parentId, content } = read;
+  const now = timestamp(new Date(context.request.server.accounts.clock()));
+  const written = await addPostComment(context.db, { postId, userId, parentId, content, now });
   return written ? accepted : refused;
 };

@@ -102,11 +102,23 @@ export const removePictures: EndpointHandler = async (context) => {
   return bare(1);
 };
 
+/** What makes a publication an owner review: the model and the "不满意" text. */
+export interface ReviewOf {
+  modelId: number;
+  unsatisfied: string;
+}
+
 /**
  * Publishes a post with the rider's own unpublished uploads named in `thumb`, in that order:
  * 1, 99 barred, -1 refused with nothing written.
  */
-export const publishPost: EndpointHandler = async (context) => {
+export const publishPost: EndpointHandler = (context) => publishWithUploads(context, null);
+
+/**
+ * Publishes a post, or an owner review when `review` is given, with the acting rider's own
+ * unpublished uploads named in `thumb`: 1, 99 barred, -1 refused with nothing written.
+ */
+export async function publishWithUploads(context: EndpointContext, review: ReviewOf | null): Promise<Answer> {
   const { params, db, log } = context;
   const userId = await writingUser(context);
   if (userId === null) return refused;
@@ -121,22 +133,35 @@ export const publishPost: EndpointHandler = async (context) => {
     references.length > mostPicturesPerPost ||
     new Set(references).size !== references.length ||
     content.length > longestPostText ||
+    (review !== null && review.unsatisfied.length > longestPostText) ||
     (content.trim() === '' && references.length === 0)
   ) {
     return refused;
   }
   const now = timestamp(new Date(context.request.server.accounts.clock()));
-  const published = await publish(db, userId, content, references, now);
+  const published = await publish(db, userId, content, references, now, review);
   return published ? bare(1) : refused;
-};
+}
 
-async function publish(db: Db, userId: number, content: string, references: string[], now: string) {
+async function publish(
+  db: Db,
+  userId: number,
+  content: string,
+  references: string[],
+  now: string,
+  review: ReviewOf | null,
+) {
   return db
     .transaction()
     .execute(async (trx) => {
       const { id } = await trx
         .insertInto('posts')
-        .values({ user_id: userId, content, created_at: now })
+        .values({
+          user_id: userId,
+          content,
+          created_at: now,
+          ...(review === null ? {} : { model_id: review.modelId, content_unsatisfied: review.unsatisfied }),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       for (const [position, reference] of references.entries()) {

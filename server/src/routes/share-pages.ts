@@ -10,6 +10,7 @@ import { parseFormPairs, queryOf } from './form-pairs.ts';
 import { escapeHtml } from './html-text.ts';
 import { positiveId } from './paging.ts';
 import { RequestParams } from './request-params.ts';
+import { priceText } from './search-models.ts';
 
 /*
  * The share site's landing pages: what a link shared from the app opens in a browser, and what a
@@ -27,6 +28,14 @@ export const postSharePage = 'found_cont.html';
 export const postShareKey = 'foundcontid';
 /** Characters of a post's text a preview shows. */
 const postPreviewLength = 120;
+
+/** The share site's page of a motorcycle model, as the app's share links name it. */
+export const modelSharePage = 'find_cont.html';
+export const modelShareKey = 'findcontid';
+
+/** The share site's page of a deal, as the app's share links name it. */
+export const dealSharePage = 'preferential_content.html';
+export const dealShareKey = 'prefercontid';
 
 export type TemplateValues = Readonly<Record<string, string>>;
 
@@ -71,9 +80,9 @@ function sharedId(request: FastifyRequest, key: string): number | null {
   }
 }
 
-/** Serves the article and post landing pages at the share base address's path. */
+/** Serves the article, post, deal and model landing pages at the share base address's path. */
 export function registerSharePages(app: FastifyInstance, database: AppDatabase, settings: Settings): void {
-  // Articles and posts share one landing page; only their texts differ.
+  // Articles, posts, deals and models share one landing page; only their texts differ.
   const landingTemplate = readFileSync(join(templateDir, 'landing.html'), 'utf8');
   const notFoundPage = readFileSync(join(templateDir, 'not-found.html'), 'utf8');
   const sendPage = (reply: FastifyReply, status: number, page: string) =>
@@ -125,10 +134,22 @@ export function registerSharePages(app: FastifyInstance, database: AppDatabase, 
     const post = await database.db
       .selectFrom('posts')
       .innerJoin('users', 'users.id', 'posts.user_id')
-      .select(['posts.content', 'posts.created_at', 'users.username'])
+      .leftJoin('car_models', 'car_models.id', 'posts.model_id')
+      .select([
+        'posts.content',
+        'posts.content_unsatisfied',
+        'posts.created_at',
+        'users.username',
+        'car_models.name as model',
+      ])
       .where('posts.id', '=', id)
       .executeTakeFirst();
     if (post === undefined) return sendPage(reply, 404, notFoundPage);
+    // An owner review shares the post's id space and page, with both of its texts.
+    const text =
+      post.model === null
+        ? post.content
+        : `【满意】${post.content} 【不满意】${post.content_unsatisfied ?? ''}`;
     const pictures = await database.db
       .selectFrom('post_pictures')
       .select(['path', 'width', 'height'])
@@ -138,11 +159,11 @@ export function registerSharePages(app: FastifyInstance, database: AppDatabase, 
     const first = pictures[0];
     const link = `${settings.shareBase}${postSharePage}?&${postShareKey}=${id}`;
     const page = fillTemplate(landingTemplate, {
-      title: `${post.username}的骑行分享`,
-      heading: post.username,
+      title: post.model === null ? `${post.username}的骑行分享` : `${post.username}的${post.model}车主口碑`,
+      heading: post.model === null ? post.username : `${post.model} · ${post.username}`,
       imageAlt: `${post.username}的照片`,
       invitation: '在 Velorim 查看全部照片、参与评论',
-      description: [...post.content].slice(0, postPreviewLength).join(''),
+      description: [...text].slice(0, postPreviewLength).join(''),
       image: first === undefined ? '' : absolute(uploadAddress(settings, first.path), request),
       imageWidth: String(first?.width ?? ''),
       imageHeight: String(first?.height ?? ''),
@@ -150,6 +171,74 @@ export function registerSharePages(app: FastifyInstance, database: AppDatabase, 
       url: absolute(link, request),
       date: displayDate(post.created_at),
       isoDate: post.created_at,
+    });
+    return sendPage(reply, 200, page);
+  });
+
+  app.get(`${sharePath(settings)}${dealSharePage}`, async (request, reply) => {
+    const id = sharedId(request, dealShareKey);
+    if (id === null) return sendPage(reply, 404, notFoundPage);
+    const deal = await database.db
+      .selectFrom('deals')
+      .leftJoin('pictures', 'pictures.path', 'deals.picture')
+      .select(['deals.title', 'deals.description', 'deals.picture', 'deals.created_at', 'width', 'height'])
+      .where('deals.id', '=', id)
+      .executeTakeFirst();
+    if (deal === undefined) return sendPage(reply, 404, notFoundPage);
+    const link = `${settings.shareBase}${dealSharePage}?&${dealShareKey}=${id}`;
+    const page = fillTemplate(landingTemplate, {
+      title: deal.title,
+      heading: deal.title,
+      imageAlt: deal.title,
+      pictureCount: '',
+      invitation: '在 Velorim 查看活动详情、在线报名',
+      description: deal.description,
+      image: absolute(uploadAddress(settings, deal.picture), request),
+      imageWidth: String(deal.width ?? ''),
+      imageHeight: String(deal.height ?? ''),
+      url: absolute(link, request),
+      date: displayDate(deal.created_at),
+      isoDate: deal.created_at,
+    });
+    return sendPage(reply, 200, page);
+  });
+
+  app.get(`${sharePath(settings)}${modelSharePage}`, async (request, reply) => {
+    const id = sharedId(request, modelShareKey);
+    if (id === null) return sendPage(reply, 404, notFoundPage);
+    const model = await database.db
+      .selectFrom('car_models')
+      .innerJoin('car_brands', 'car_brands.id', 'car_models.brand_id')
+      .innerJoin('car_categories as types', 'types.id', 'car_models.type_id')
+      .leftJoin('pictures', 'pictures.path', 'car_models.picture')
+      .select([
+        'car_models.name',
+        'car_models.picture',
+        'car_models.displacement',
+        'car_models.price',
+        'car_models.created_at',
+        'car_brands.name as brand',
+        'types.title as type',
+        'width',
+        'height',
+      ])
+      .where('car_models.id', '=', id)
+      .executeTakeFirst();
+    if (model === undefined) return sendPage(reply, 404, notFoundPage);
+    const link = `${settings.shareBase}${modelSharePage}?&${modelShareKey}=${id}`;
+    const page = fillTemplate(landingTemplate, {
+      title: model.name,
+      heading: model.name,
+      imageAlt: model.name,
+      pictureCount: '',
+      invitation: '在 Velorim 查看车型参数、图片和车主口碑',
+      description: `${model.brand} · ${model.type} · ${model.displacement}cc，指导价 ${priceText(model.price)}起`,
+      image: absolute(uploadAddress(settings, model.picture), request),
+      imageWidth: String(model.width ?? ''),
+      imageHeight: String(model.height ?? ''),
+      url: absolute(link, request),
+      date: displayDate(model.created_at),
+      isoDate: model.created_at,
     });
     return sendPage(reply, 200, page);
   });

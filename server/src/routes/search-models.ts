@@ -1,0 +1,196 @@
+import type { Kysely } from 'kysely';
+import { customPriceBand } from '../db/car-categories.ts';
+import { timestamp, type Database } from '../db/schema.ts';
+import { containsText } from '../db/text-match.ts';
+import type { Settings } from '../settings.ts';
+import { uploadAddress } from '../uploads.ts';
+import { bare, emptyList, envelope, type JsonObject } from './answers.ts';
+import type { EndpointHandler } from './endpoint-registry.ts';
+import { beyondEveryList, positiveId, requestedPage } from './paging.ts';
+import type { RequestParams } from './request-params.ts';
+import { readingUser, writingUser } from './uid-access.ts';
+
+type Db = Kysely<Database>;
+
+export const modelPageSize = 10;
+
+/** "8.98万" for 89 800 yuan, "8980元" below ten thousand. */
+export function priceText(yuan: number): string {
+  if (yuan < 10_000) return `${yuan}元`;
+  return `${(yuan / 10_000).toFixed(2).replace(/\.?0+$/, '')}万`;
+}
+
+/** The one filter a model list request names, or the refusal of a request that names it badly. */
+export type ModelFilter =
+  | { kind: 'none' }
+  | { kind: 'category'; parameter: 'brand' | 'price' | 'output' | 'cartype'; id: number }
+  | { kind: 'custom price'; low: number | null; high: number | null };
+
+const filterParameters = ['brand', 'price', 'output', 'cartype'] as const;
+/** A bound of the custom price range: whole yuan, as the page's numeric inputs give them. */
+const priceBound = /^\d{1,9}$/;
+
+/** Reads the filter; null when it is unusable (two filters, an id that is no category id, bad bounds). */
+export function requestedFilter(params: RequestParams): ModelFilter | null {
+  const given = filterParameters.filter((name) => params.has(name));
+  if (given.length === 0) return { kind: 'none' };
+  if (given.length > 1) return null;
+  const parameter = given[0]!;
+  const id = positiveId(params, parameter);
+  if (id === null) return null;
+  if (parameter !== 'price' || id !== customPriceBand) return { kind: 'category', parameter, id };
+  const min = params.text('min') ?? '';
+  const max = params.text('max') ?? '';
+  if ((min !== '' && !priceBound.test(min)) || (max !== '' && !priceBound.test(max))) return null;
+  const low = min === '' ? null : Number(min);
+  const high = max === '' ? null : Number(max);
+  if (low !== null && high !== null && low > high) return null;
+  return { kind: 'custom price', low, high };
+}
+
+/** Category kind each filter parameter names. */
+const kindOf = { brand: 'brand', price: 'price', output: 'output', cartype: 'cartype' } as const;
+
+export function modelSummaryQuery(db: Db) {
+  return db
+    .selectFrom('car_models')
+    .innerJoin('car_brands', 'car_brands.id', 'car_models.brand_id')
+    .innerJoin('car_categories as types', 'types.id', 'car_models.type_id')
+    .select([
+      'car_models.id',
+      'car_models.name',
+      'car_models.picture',
+      'car_models.hot',
+      'car_models.displacement',
+      'car_models.price',
+      'car_brands.name as brand',
+      'types.title as type',
+    ]);
+}
+
+export interface ModelSummaryRow {
+  id: number;
+  name: string;
+  picture: string;
+  hot: number;
+  displacement: number;
+  price: number;
+  brand: string;
+  type: string;
+}
+
+/** The model summary record the model lists draw. */
+export function modelSummary(settings: Settings, row: ModelSummaryRow): JsonObject {
+  return {
+    id: row.id,
+    imgsrc: uploadAddress(settings, row.picture),
+    hot: row.hot,
+    title: row.name,
+    brand: row.brand,
+    cartype: row.type,
+    output: `${row.displacement}cc`,
+    price: `${priceText(row.price)}起`,
+  };
+}
+
+/**
+ * One page of models by one filter or by a search keyword (name, brand or type, matched
+ * literally). A filter the request names badly answers the empty list, as a filter matching
+ * nothing does: the pages handle that answer, and nothing is changed either way.
+ */
+export const modelList: EndpointHandler = async ({ params, db, settings }) => {
+  const page = requestedPage(params, modelPageSize);
+  const filter = requestedFilter(params);
+  if (filter === null || beyondEveryList(page)) return emptyList();
+  let query = modelSummaryQuery(db).orderBy('car_models.id').limit(page.size).offset(page.offset);
+
+  if (filter.kind === 'category') {
+    const category = await db
+      .selectFrom('car_categories')
+      .select(['kind', 'low', 'high'])
+      .where('id', '=', filter.id)
+      .executeTakeFirst();
+    if (category === undefined || category.kind !== kindOf[filter.parameter]) return emptyList();
+    if (filter.parameter === 'brand') query = query.where('car_brands.group_id', '=', filter.id);
+    if (filter.parameter === 'cartype') query = query.where('car_models.type_id', '=', filter.id);
+    const column = filter.parameter === 'output' ? 'car_models.displacement' : 'car_models.price';
+    if (filter.parameter === 'price' || filter.parameter === 'output') {
+      if (category.low !== null) query = query.where(column, '>=', category.low);
+      if (category.high !== null) query = query.where(column, '<=', category.high);
+    }
+  }
+  if (filter.kind === 'custom price') {
+    if (filter.low !== null) query = query.where('car_models.price', '>=', filter.low);
+    if (filter.high !== null) query = query.where('car_models.price', '<=', filter.high);
+  }
+  const keyword = params.text('keyword') ?? '';
+  if (keyword !== '') {
+    query = query.where((eb) =>
+      eb.or([
+        containsText('car_models.name', keyword),
+        containsText('car_brands.name', keyword),
+        containsText('types.title', keyword),
+      ]),
+    );
+  }
+  const rows = await query.execute();
+  return envelope(rows.map((row) => modelSummary(settings, row)));
+};
+
+/** The session user's followed models, most recently followed first. */
+export const followedModels: EndpointHandler = async (context) => {
+  const { params, db, settings } = context;
+  const page = requestedPage(params, modelPageSize);
+  const reader = await readingUser(context);
+  if (reader === null || beyondEveryList(page)) return emptyList();
+  const rows = await modelSummaryQuery(db)
+    .innerJoin('car_collections', 'car_collections.model_id', 'car_models.id')
+    .where('car_collections.user_id', '=', reader)
+    .orderBy('car_collections.created_at', 'desc')
+    .orderBy('car_models.id', 'desc')
+    .limit(page.size)
+    .offset(page.offset)
+    .execute();
+  return envelope(rows.map((row) => modelSummary(settings, row)));
+};
+
+const addStatus = '0';
+const removeStatus = '1';
+
+/** Follows (`status` 0) or unfollows (1) a model for the acting rider: 1 done, -1 refused; idempotent. */
+export const followModel: EndpointHandler = async (context) => {
+  const { params, db } = context;
+  const userId = await writingUser(context);
+  const modelId = positiveId(params, 'id');
+  const status = params.text('status');
+  if (userId === null || modelId === null || (status !== addStatus && status !== removeStatus)) {
+    return bare(-1);
+  }
+  const done = await db.transaction().execute(async (trx) => {
+    const model = await trx
+      .selectFrom('car_models')
+      .select('id')
+      .where('id', '=', modelId)
+      .executeTakeFirst();
+    if (model === undefined) return false;
+    if (status === addStatus) {
+      await trx
+        .insertInto('car_collections')
+        .values({
+          user_id: userId,
+          model_id: modelId,
+          created_at: timestamp(new Date(context.request.server.accounts.clock())),
+        })
+        .onConflict((conflict) => conflict.columns(['user_id', 'model_id']).doNothing())
+        .execute();
+    } else {
+      await trx
+        .deleteFrom('car_collections')
+        .where('user_id', '=', userId)
+        .where('model_id', '=', modelId)
+        .execute();
+    }
+    return true;
+  });
+  return bare(done ? 1 : -1);
+};

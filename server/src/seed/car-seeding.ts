@@ -1,0 +1,313 @@
+import { createHash } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { Kysely, Transaction } from 'kysely';
+import type { AppDatabase } from '../db/open-database.ts';
+import { timestamp, type Database } from '../db/schema.ts';
+import type { Settings } from '../settings.ts';
+import {
+  carBrands,
+  carDealers,
+  carModels,
+  demoFollowedModels,
+  editionsOf,
+  pictureGroups,
+  planReviews,
+  promotionDiscount,
+  type ReviewAuthor,
+} from './car-catalogue.ts';
+import { carPictures, renderCarPicture } from './car-pictures.ts';
+import { discoverRiders } from './discover-riders.ts';
+import { demoRider } from './seed-account-data.ts';
+
+const hourMs = 3_600_000;
+/** Related articles a model lists at most. */
+const articlesPerModel = 3;
+
+/**
+ * Fills an empty catalogue with the demo brands and models, their editions, parameters, pictures,
+ * related articles and dealers, and owner reviews and follows by the demo data's riders when they
+ * exist. Leaves a catalogue that holds any model alone; gives back whether it seeded.
+ */
+export async function seedCarFinder(
+  database: AppDatabase,
+  settings: Pick<Settings, 'uploadDir'>,
+  now: number = Date.now(),
+): Promise<boolean> {
+  if (!(await isEmpty(database.db))) return false;
+
+  // Pictures first: a failed render leaves no rows that point at a missing file.
+  const specs = [...carPictures.models, ...carPictures.gallery];
+  const rendered = new Map<string, Buffer>();
+  await Promise.all(
+    specs.map(async (spec) => {
+      const jpeg = await renderCarPicture(spec);
+      rendered.set(spec.path, jpeg);
+      const file = join(settings.uploadDir, spec.path);
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, jpeg);
+    }),
+  );
+  const reviewPictures = await writeReviewPictures(settings.uploadDir, rendered);
+  const at = (hoursAgo: number) => timestamp(new Date(now - hoursAgo * hourMs));
+
+  return database.db.transaction().execute(async (trx) => {
+    // Checked again inside the transaction, in case another start seeded meanwhile.
+    if (!(await isEmpty(trx))) return false;
+    await trx
+      .insertInto('pictures')
+      .values(specs.map(({ path, width, height }) => ({ path, width, height, created_at: at(0) })))
+      .onConflict((conflict) => conflict.column('path').doNothing())
+      .execute();
+    const brandIds: number[] = [];
+    for (const brand of carBrands) {
+      const { id } = await trx
+        .insertInto('car_brands')
+        .values({ name: brand.name, group_id: brand.group })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      brandIds.push(id);
+    }
+    const articleIds = (await trx.selectFrom('articles').select('id').orderBy('id').limit(12).execute()).map(
+      ({ id }) => id,
+    );
+
+    const modelIds: number[] = [];
+    for (const [index, seed] of carModels.entries()) {
+      const { id } = await trx
+        .insertInto('car_models')
+        .values({
+          brand_id: brandIds[seed.brand]!,
+          type_id: seed.type,
+          name: seed.name,
+          picture: carPictures.models[index % carPictures.models.length]!.path,
+          displacement: seed.cc,
+          price: seed.price,
+          hot: seed.hot ? 1 : 0,
+          created_at: at(24 * (carModels.length - index)),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      modelIds.push(id);
+      await seedEditions(trx, id, index);
+      await seedPictureGroups(trx, id, index);
+      // The last model has no related articles.
+      const related = index === carModels.length - 1 ? [] : relatedArticles(articleIds, index);
+      if (related.length > 0) {
+        await trx
+          .insertInto('car_model_articles')
+          .values(related.map((articleId, position) => ({ model_id: id, article_id: articleId, position })))
+          .execute();
+      }
+      await trx
+        .insertInto('car_dealers')
+        .values(
+          carDealers.map((dealer) => ({
+            model_id: id,
+            name: dealer.name,
+            province: dealer.province,
+            address: dealer.address,
+            phone: dealer.phone,
+            price: seed.price,
+            promotion_price: dealer.promotion ? seed.price - promotionDiscount : null,
+          })),
+        )
+        .execute();
+    }
+    const riders = await seededRiders(trx);
+    await seedReviews(trx, modelIds, riders, reviewPictures, at);
+    if (riders.demoRider !== null) {
+      await trx
+        .insertInto('car_collections')
+        .values(
+          demoFollowedModels.map((index, i) => ({
+            user_id: riders.demoRider!,
+            model_id: modelIds[index]!,
+            created_at: at(i),
+          })),
+        )
+        .execute();
+    }
+    return true;
+  });
+}
+
+function relatedArticles(articleIds: readonly number[], index: number): number[] {
+  if (articleIds.length === 0) return [];
+  const count = Math.min(articlesPerModel, articleIds.length);
+  return Array.from({ length: count }, (_, i) => articleIds[(index * 2 + i) % articleIds.length]!);
+}
+
+async function seedEditions(trx: Transaction<Database>, modelId: number, index: number): Promise<void> {
+  const price = carModels[index]!.price;
+  for (const [position, edition] of editionsOf(index).entries()) {
+    const { id: editionId } = await trx
+      .insertInto('car_editions')
+      .values({ model_id: modelId, title: edition.title, position })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const [versionPosition, version] of edition.versions.entries()) {
+      const { id: versionId } = await trx
+        .insertInto('car_versions')
+        .values({
+          edition_id: editionId,
+          title: version.title,
+          price: price + version.extra,
+          position: versionPosition,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (version.parameters.length > 0) {
+        await trx
+          .insertInto('car_parameters')
+          .values(version.parameters.map((text, p) => ({ version_id: versionId, text, position: p })))
+          .execute();
+      }
+    }
+  }
+}
+
+async function seedPictureGroups(trx: Transaction<Database>, modelId: number, index: number): Promise<void> {
+  const pool = carPictures.gallery;
+  for (const [position, group] of pictureGroups.entries()) {
+    const { id: groupId } = await trx
+      .insertInto('car_picture_groups')
+      .values({ model_id: modelId, name: group.name, position })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('car_pictures')
+      .values(
+        Array.from({ length: group.count }, (_, p) => ({
+          group_id: groupId,
+          path: pool[(index + position * 5 + p) % pool.length]!.path,
+          position: p,
+        })),
+      )
+      .execute();
+  }
+}
+
+interface RiderIds {
+  discoverRiders: (number | null)[];
+  demoRider: number | null;
+}
+
+async function seededRiders(trx: Transaction<Database>): Promise<RiderIds> {
+  const idBy = async (column: 'username' | 'mobile', value: string) =>
+    (await trx.selectFrom('users').select('id').where(column, '=', value).executeTakeFirst())?.id ?? null;
+  return {
+    discoverRiders: await Promise.all(discoverRiders.map((rider) => idBy('username', rider.username))),
+    demoRider: await idBy('mobile', demoRider.mobile),
+  };
+}
+
+interface ReviewPicture {
+  path: string;
+  width: number;
+  height: number;
+}
+
+/** Each review picture is its own copy under its own name, as a published upload is. */
+async function writeReviewPictures(
+  uploadDir: string,
+  rendered: ReadonlyMap<string, Buffer>,
+): Promise<ReviewPicture[][]> {
+  await mkdir(join(uploadDir, 'posts'), { recursive: true });
+  const pool = carPictures.gallery;
+  return Promise.all(
+    planReviews().map((review, r) =>
+      Promise.all(
+        Array.from({ length: review.pictures }, async (_, p) => {
+          const source = pool[(r + p) % pool.length]!;
+          const path = `posts/car-review-${r + 1}-${p + 1}.jpg`;
+          await writeFile(join(uploadDir, path), rendered.get(source.path)!);
+          return { path, width: source.width, height: source.height };
+        }),
+      ),
+    ),
+  );
+}
+
+async function seedReviews(
+  trx: Transaction<Database>,
+  modelIds: readonly number[],
+  riders: RiderIds,
+  pictures: readonly ReviewPicture[][],
+  at: (hoursAgo: number) => string,
+): Promise<void> {
+  const idOf = (author: ReviewAuthor) =>
+    author === 'demo rider' ? riders.demoRider : (riders.discoverRiders[author.discoverRider] ?? null);
+  for (const [r, review] of planReviews().entries()) {
+    const authorId = idOf(review.author);
+    if (authorId === null) continue;
+    const { id } = await trx
+      .insertInto('posts')
+      .values({
+        user_id: authorId,
+        model_id: modelIds[review.model]!,
+        content: review.satisfied,
+        content_unsatisfied: review.unsatisfied,
+        created_at: at(review.hoursAgo),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    for (const [position, picture] of pictures[r]!.entries()) {
+      await trx
+        .insertInto('post_pictures')
+        .values({
+          reference: createHash('sha256').update(picture.path).digest('hex').slice(0, 32),
+          user_id: authorId,
+          post_id: id,
+          position,
+          path: picture.path,
+          width: picture.width,
+          height: picture.height,
+          created_at: at(review.hoursAgo),
+        })
+        .execute();
+    }
+    const likers = riders.discoverRiders
+      .filter((rider): rider is number => rider !== null)
+      .slice(0, review.likes);
+    if (likers.length > 0) {
+      await trx
+        .insertInto('post_likes')
+        .values(likers.map((userId) => ({ post_id: id, user_id: userId, created_at: at(review.hoursAgo) })))
+        .execute();
+    }
+    const commentIds: (number | null)[] = [];
+    let floor = 0;
+    for (const comment of review.comments) {
+      const userId = idOf(comment.author);
+      if (userId === null) {
+        commentIds.push(null);
+        continue;
+      }
+      floor += 1;
+      const written = await trx
+        .insertInto('post_comments')
+        .values({
+          post_id: id,
+          user_id: userId,
+          parent_id: comment.replyTo === null ? null : (commentIds[comment.replyTo] ?? null),
+          floor,
+          content: comment.text,
+          created_at: at(review.hoursAgo - floor * 0.1),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      commentIds.push(written.id);
+    }
+    await trx
+      .updateTable('posts')
+      .set({ comment_count: floor, like_count: likers.length })
+      .where('id', '=', id)
+      .execute();
+  }
+}
+
+async function isEmpty(db: Kysely<Database>): Promise<boolean> {
+  const any = await db.selectFrom('car_models').select('id').limit(1).executeTakeFirst();
+  return any === undefined;
+}
