@@ -1,5 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { browserExternalOpener, externalWebAddress, telAddress } from './external-links.ts';
+import { CallRecord } from '../services/call-record.ts';
+import {
+  browserExternalOpener,
+  externalWebAddress,
+  sandboxExternalOpener,
+  telAddress,
+} from './external-links.ts';
 
 describe('externalWebAddress', () => {
   it.each([
@@ -45,5 +51,32 @@ describe('browserExternalOpener', () => {
     const opener = browserExternalOpener({ open, document } as unknown as Window);
     opener.open('https://example.com/');
     expect(open).toHaveBeenCalledWith('https://example.com/', '_blank', expect.stringContaining('noopener'));
+  });
+
+  it('hands a tel: address to the dialler through a link, without opening a window', () => {
+    const open = vi.fn();
+    const clicked: string[] = [];
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push(this.href);
+    });
+    browserExternalOpener({ open, document } as unknown as Window).dial('tel:10086');
+    expect(clicked).toEqual(['tel:10086']);
+    expect(open).not.toHaveBeenCalled();
+    click.mockRestore();
+  });
+});
+
+describe('sandboxExternalOpener', () => {
+  it('records what would be opened or dialled, in order', () => {
+    const calls = new CallRecord();
+    const opener = sandboxExternalOpener(calls);
+    opener.dial('tel:020-88886666');
+    opener.open('https://example.com/');
+    expect(calls.calls).toEqual([
+      { service: 'app', method: 'dial', args: ['tel:020-88886666'] },
+      { service: 'app', method: 'openExternal', args: ['https://example.com/'] },
+    ]);
   });
 });

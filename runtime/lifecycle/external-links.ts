@@ -1,3 +1,5 @@
+import type { CallRecord } from '../services/call-record.ts';
+
 /** Opens addresses outside the app: web pages and the phone's dialler. */
 export interface ExternalOpener {
   /** An http or https address, already checked. */
@@ -35,5 +37,13 @@ export function browserExternalOpener(host: Window): ExternalOpener {
       anchor.rel = 'noopener';
       anchor.click();
     },
+  };
+}
+
+/** Leaves the app for nothing: a test reads what would have been opened or dialled from the record. */
+export function sandboxExternalOpener(calls: CallRecord): ExternalOpener {
+  return {
+    open: (url) => calls.record('app', 'openExternal', url),
+    dial: (tel) => calls.record('app', 'dial', tel),
   };
 }

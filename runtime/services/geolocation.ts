@@ -43,7 +43,8 @@ export function browserGeolocation(nav: Navigator, geocoder: ReverseGeocoder | n
 export type SandboxPosition =
   | {
       position: Partial<PositionCoords> & Pick<PositionCoords, 'latitude' | 'longitude'>;
-      address: PostalAddress | null;
+      /** Null: a position without an address. Left out: the runtime's own reverse geocoder finds it. */
+      address?: PostalAddress | null;
     }
   | { error: ServiceError };
 
@@ -57,7 +58,10 @@ const defaultPosition: SandboxPosition = {
   address: { province: '广东省', city: '广州市', district: '天河区' },
 };
 
-export function sandboxGeolocation(calls: CallRecord): {
+export function sandboxGeolocation(
+  calls: CallRecord,
+  geocoder: ReverseGeocoder,
+): {
   service: Geolocation;
   control: SandboxGeolocationControl;
 } {
@@ -68,10 +72,12 @@ export function sandboxGeolocation(calls: CallRecord): {
         calls.record('geolocation', 'getCurrentPosition');
         if ('error' in answer) return fail(answer.error.code, answer.error.message);
         const { latitude, longitude, accuracy = 30 } = answer.position;
-        const value: PositionWithAddress = {
-          coords: { latitude, longitude, accuracy },
-          address: answer.address ? { ...answer.address } : null,
-        };
+        const coords: PositionCoords = { latitude, longitude, accuracy };
+        const address =
+          answer.address === undefined
+            ? await geocoder(coords).catch(() => null)
+            : answer.address && { ...answer.address };
+        const value: PositionWithAddress = { coords, address };
         return ok(value);
       },
     },

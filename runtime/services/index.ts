@@ -1,5 +1,9 @@
 import type { ClientConfig } from '../api.ts';
-import { browserExternalOpener, type ExternalOpener } from '../lifecycle/external-links.ts';
+import {
+  browserExternalOpener,
+  sandboxExternalOpener,
+  type ExternalOpener,
+} from '../lifecycle/external-links.ts';
 import { browserBitmap, sandboxBitmap } from './bitmap.ts';
 import { CallRecord, type SandboxCall } from './call-record.ts';
 import { browserCompressor, sandboxCompressor, type SandboxFailControl } from './compressor.ts';
@@ -8,6 +12,7 @@ import { hostFiles } from './files.ts';
 import { browserGallery, sandboxGallery, type SandboxGalleryControl } from './gallery.ts';
 import { browserGeolocation, sandboxGeolocation, type SandboxGeolocationControl } from './geolocation.ts';
 import { backendSandboxIdp, browserOAuth, sandboxOAuth, type SandboxOAuthControl } from './oauth.ts';
+import { offlineReverseGeocoder } from './reverse-geocoder.ts';
 import { browserShare, sandboxShare, type SandboxShareControl } from './share.ts';
 import type { Services } from './types.ts';
 
@@ -38,6 +43,7 @@ export function createHostServices(
   host: Window,
   app: { pause(): void; resume(): void },
 ): HostServices {
+  const geocoder = offlineReverseGeocoder();
   if (config.services === 'browser') {
     return {
       services: {
@@ -48,7 +54,7 @@ export function createHostServices(
         bitmap: browserBitmap(),
         downloader: browserDownloader(),
         files: hostFiles,
-        geolocation: browserGeolocation(host.navigator),
+        geolocation: browserGeolocation(host.navigator, geocoder),
       },
       external: browserExternalOpener(host),
       sandbox: null,
@@ -61,7 +67,7 @@ export function createHostServices(
   const compressor = sandboxCompressor(record);
   const bitmap = sandboxBitmap(record);
   const downloader = sandboxDownloader(record);
-  const geolocation = sandboxGeolocation(record);
+  const geolocation = sandboxGeolocation(record, geocoder);
   return {
     services: {
       oauth: oauth.service,
@@ -73,10 +79,7 @@ export function createHostServices(
       files: hostFiles,
       geolocation: geolocation.service,
     },
-    external: {
-      open: (url) => record.record('app', 'openExternal', url),
-      dial: (tel) => record.record('app', 'dial', tel),
-    },
+    external: sandboxExternalOpener(record),
     sandbox: {
       calls: record.calls,
       clearCalls: () => record.clear(),
