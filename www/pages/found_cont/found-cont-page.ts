@@ -11,6 +11,7 @@ import { ajaxIncludeFunc, endpoint } from '../../js/public/request.ts';
 import { COMMENT_BUTTON_CLASS } from '../found/post-block.ts';
 import { createPictureTiles } from './picture-tiles.ts';
 import { readThread } from './thread-answer.ts';
+import { postThread, type ThreadKind } from './thread-kind.ts';
 import {
   COMMENT_BOX_CLASS,
   fillThreadTexts,
@@ -19,8 +20,6 @@ import {
 } from './thread-view.ts';
 
 export const LIST_NAME = 'comment_contListhtml_temp';
-/** Comments per page, sent with every content request and every comment. */
-export const COMMENT_PAGE_SIZE = 15;
 /** Design pixels of the head bar and its line. */
 const LIST_HEIGHT_OFFSET = 111;
 export const REPLY_LOGIN_PROMPT = '登陆之后才能回复评论';
@@ -37,21 +36,28 @@ export function setupFoundContPage(
   doc: Document = document,
   lists: PagedLists = createPagedLists(webapps),
 ): void {
+  setupThreadPage(postThread, webapps, rt, doc, lists);
+}
+
+/** One item of a kind with all its pictures and its comments, page by page, with replies. */
+export function setupThreadPage(
+  kind: ThreadKind,
+  webapps: Webapps,
+  rt: Runtime,
+  doc: Document = document,
+  lists: PagedLists = createPagedLists(webapps),
+): void {
   const box = doc.getElementById('foundContBox')!;
   const boundButtons = new WeakSet<Element>();
-  const postId = webapps.itemReadFunc(storeKeys.foundContID) ?? 'null';
+  const ids = kind.readIds((key) => webapps.itemReadFunc(key));
+  const contentUrl = endpoint(kind.contentEndpoint);
   let shared = false;
 
   doc.body.classList.remove('vhide');
 
-  const pageQuery = (page: number): string =>
-    paramString([
-      ['id', postId],
-      ['p', page],
-      ['pagecout', COMMENT_PAGE_SIZE],
-    ]);
+  const pageQuery = (page: number): string => paramString(kind.pageParams(ids, page));
   const requestPage = (page: number, onAnswer: (answer: unknown) => void): void => {
-    ajaxIncludeFunc<unknown>(endpoint('foundContUrl'), 'json', 'GET', pageQuery(page), onAnswer);
+    ajaxIncludeFunc<unknown>(contentUrl, 'json', 'GET', pageQuery(page), onAnswer);
   };
   const dataBox = (): Element | undefined => doc.getElementsByClassName(DATA_BOX_CLASS)[0];
 
@@ -62,18 +68,12 @@ export function setupFoundContPage(
     webapps.runCommand(PICTURE_SHOW_WINDOW, PICTURE_SHOW_COMMAND);
   });
 
-  const writeComment = (parentid: string): void => {
+  const writeComment = (commentId: string | null): void => {
     webapps.commentTextareaFunc((text) =>
       sendComment(
         webapps,
         rt.dialogs,
-        {
-          endpoint: 'foundComtUrl',
-          aid: postId,
-          parentid,
-          content: text,
-          after: [['pagecout', COMMENT_PAGE_SIZE]],
-        },
+        { endpoint: kind.commentEndpoint, ...kind.comment(ids, commentId), content: text },
         { by: 'toast' },
         buildList,
       ),
@@ -98,8 +98,8 @@ export function setupFoundContPage(
       const commentId = button.getAttribute('data-commentid') ?? '';
       webapps.requireLogin(() => writeComment(commentId), { promptFirst: REPLY_LOGIN_PROMPT });
     });
-    // The page opens only for a signed-in rider, so a comment on the post needs no test.
-    bindOnce(COMMENT_BUTTON_CLASS, () => writeComment('0'));
+    // The page opens only for a signed-in rider, so a comment on the item needs no test.
+    bindOnce(COMMENT_BUTTON_CLASS, () => writeComment(null));
     webapps.otherUserFunc();
     tiles.bind();
   };
@@ -108,7 +108,12 @@ export function setupFoundContPage(
   const afterDrawn = (answer: unknown, scroller: ScrollView): void => {
     const thread = readThread(answer);
     const boxes = doc.getElementsByClassName(COMMENT_BOX_CLASS);
-    fillThreadTexts(doc, thread, thread.comments ? (boxes[boxes.length - 1] ?? null) : null);
+    fillThreadTexts(
+      doc,
+      thread,
+      thread.comments ? (boxes[boxes.length - 1] ?? null) : null,
+      kind.fillItemText,
+    );
     bindAll();
     lists.scrollRefresh(scroller);
   };
@@ -120,7 +125,7 @@ export function setupFoundContPage(
       webapps.itemSaveRemoveFunc(
         'add',
         storeKeys.sharelist,
-        sharelistValue(shareLink(webapps.serviceurl, 'post', postId), post.title),
+        sharelistValue(shareLink(webapps.serviceurl, kind.shareKind, ids.item), post.title),
       );
       webapps.shareFunc();
     }
@@ -161,7 +166,7 @@ export function setupFoundContPage(
         lengths: 1,
         fn: () =>
           loader.init({
-            datainfo: [endpoint('foundContUrl'), 'json', 'GET', pageQuery(1), 'temp_foundCont_list'],
+            datainfo: [contentUrl, 'json', 'GET', pageQuery(1), 'temp_foundCont_list'],
             callback: firstDrawn,
             moveTop: (_page, _pane, scroller) => refresh(scroller),
             moveDown: (page, _pane, scroller) => loadMore(page, scroller),
@@ -172,7 +177,7 @@ export function setupFoundContPage(
 
   doc.getElementById('foundContBack')!.addEventListener('click', () => {
     tiles.cancel();
-    webapps.itemSaveRemoveFunc('clear', storeKeys.foundContID);
+    for (const key of kind.backKeys) webapps.itemSaveRemoveFunc('clear', key);
     webapps.goBack();
   });
   buildList();

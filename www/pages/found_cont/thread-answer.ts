@@ -13,8 +13,10 @@ export interface ThreadComment {
 }
 
 export interface ThreadAnswer {
-  /** The post, when the answer carries it. */
+  /** The post or review, when the answer carries it. */
   post: PostRecord | null;
+  /** The same record as it came, for the fields of its own kind. */
+  item: Record<string, unknown> | null;
   /** The page's comments; null when the answer carries none. */
   comments: ThreadComment[] | null;
 }
@@ -38,9 +40,10 @@ function readComment(record: Record<string, unknown>): ThreadComment {
 /** The post and the comments one page of the thread carries; an empty list answer carries neither. */
 export function readThread(answer: unknown): ThreadAnswer {
   const list = isRecord(answer) && isRecord(answer.list) ? answer.list : {};
-  const post = isRecord(list.content_list) ? readPost(list.content_list) : null;
+  const item = isRecord(list.content_list) ? list.content_list : null;
+  const post = item ? readPost(item) : null;
   const comments = Array.isArray(list.comment_cont_text)
     ? list.comment_cont_text.filter(isRecord).map(readComment)
     : null;
-  return { post, comments };
+  return { post, item, comments };
 }

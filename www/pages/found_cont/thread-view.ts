@@ -58,14 +58,18 @@ export const temp_foundCont_list: PageTemplate<unknown> = (answer) => {
 };
 
 /**
- * Puts the user-written texts of an answer in place, through the sanitiser: the post's text into
+ * Puts the user-written texts of an answer in place, through the sanitiser: the item's text into
  * every post text of the page, the comments' texts into the comment box given.
  */
-export function fillThreadTexts(doc: Document, thread: ThreadAnswer, box: Element | null): void {
-  if (thread.post) {
-    for (const target of doc.getElementsByClassName(POST_TEXT_CLASS)) {
-      setSanitizedContent(target, thread.post.title);
-    }
+export function fillThreadTexts(
+  doc: Document,
+  thread: ThreadAnswer,
+  box: Element | null,
+  fillItemText: (target: Element, item: Record<string, unknown>) => void,
+): void {
+  const { item } = thread;
+  if (item) {
+    for (const target of doc.getElementsByClassName(POST_TEXT_CLASS)) fillItemText(target, item);
   }
   if (!thread.comments || !box) return;
   const rows = box.querySelectorAll(':scope > .thread-comment');
