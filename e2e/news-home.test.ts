@@ -1,6 +1,16 @@
 import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { dialog, pull, readStore, swipe, tap, useApp, waitWindowVisible, type Point } from './harness.ts';
+import {
+  dialog,
+  pull,
+  readStore,
+  swipe,
+  tap,
+  useApp,
+  waitWindowVisible,
+  windowFrame,
+  type Point,
+} from './harness.ts';
 import {
   lastNewsPage,
   newsAnswer,
@@ -245,6 +255,10 @@ describe('taps', () => {
     const news = newsFrame(page);
     await tap(news.locator('#rec_search_btn'));
     await expect.poll(() => readStore(page, 'searchJudgment')).toBe('infolist');
+    // The search page slides in over the news; its "取消" brings the news back.
+    await waitWindowVisible(page, 'searchSinglePage', true);
+    await tap(windowFrame(page, 'searchSinglePage').locator('#searchCancel'));
+    await waitWindowVisible(page, 'searchSinglePage', false);
 
     const first = (await newsAnswer(app, 0, 1)).list.newest_banner![0]!;
     await tap(pane(news, 0).locator('.rec_banner_item').first());
