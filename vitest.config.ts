@@ -25,6 +25,9 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // Pages wait on their own timers (1000 ms before the deals load, 500 ms scroller set-ups):
+          // under a loaded machine one second of polling is too short to see their result.
+          expect: { poll: { timeout: 10_000 } },
           // Each file starts its own server and browser; a few at a time keep timings honest.
           maxWorkers: 3,
           // A project with its own worker count runs as its own group, after the others.
