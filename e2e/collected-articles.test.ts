@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { pull, readStore, tap, useApp, windowFrame } from './harness.ts';
 import { DEMO_RIDER, waitWindowShown } from './support-account-forms.ts';
 import { alertSaying, untilPullable, waitAlert } from './support-deals.ts';
-import { askAsSignedIn, openPageInWindow } from './support-discover.ts';
+import { askAsSignedIn, openPageInWindow, postAsSignedIn } from './support-discover.ts';
 import { BARRED_RIDER, newsAnswer, openNews, signIn } from './support-news.ts';
 
 const app = useApp({ launchDelayMs: 0 });
@@ -15,22 +15,12 @@ interface CollectedAnswer {
 const collectFrame = (page: Page) => windowFrame(page, 'pichshowPage');
 
 /** The signed-in rider collects an article, as the article page's collect button asks the backend. */
-function collect(page: Page, articleId: number): Promise<string> {
-  return page.evaluate(async (id) => {
-    const answer = await fetch('/index.php?g=User&m=Backup&a=index', {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        Authorization: `Bearer ${localStorage.getItem('velorim:userToken') ?? ''}`,
-      },
-      body: new URLSearchParams({
-        id: String(id),
-        uid: localStorage.getItem('velorim:userMotoid') ?? '',
-        status: '0',
-      }).toString(),
-    });
-    return answer.text();
-  }, articleId);
+async function collect(page: Page, articleId: number): Promise<string> {
+  const answer = await postAsSignedIn(page, 'g=User&m=Backup&a=index', {
+    id: String(articleId),
+    status: '0',
+  });
+  return answer.text;
 }
 
 async function openCollections(page: Page): Promise<void> {

@@ -4,8 +4,9 @@
  * compare with, and pulls at the foot of a list.
  */
 import type { FrameLocator, Locator, Page, Request } from 'playwright-core';
-import { centreOf, dialog, swipe, tap, waitWindowVisible, windowFrame, type AppFixture } from './harness.ts';
+import { centreOf, dialog, swipe, tap, windowFrame, type AppFixture } from './harness.ts';
 import { untilAtRest } from './support-news.ts';
+import { openPastCover, showFootTab } from './support-discover.ts';
 
 export const dealsFrame = (page: Page): FrameLocator => windowFrame(page, 'preferPage');
 export const dealPageFrame = (page: Page): FrameLocator => windowFrame(page, 'singlePage');
@@ -40,13 +41,8 @@ export async function openDeals(
     }, position);
   }
   const requests = recordDealRequests(page);
-  await page.goto(app.url);
-  await waitWindowVisible(page, 'coverPage', true);
-  await page.locator('[data-launch-screen]').waitFor({ state: 'hidden' });
-  await tap(windowFrame(page, 'coverPage').locator('#coverSkip'));
-  await waitWindowVisible(page, 'coverPage', false);
-  await tap(windowFrame(page, 'index').locator('#footMenu li', { hasText: '特惠' }));
-  await waitWindowVisible(page, 'preferPage', true);
+  await openPastCover(page, app);
+  await showFootTab(page, '特惠', 'preferPage');
   return { page, deals: dealsFrame(page), requests };
 }
 

@@ -59,6 +59,51 @@ export function nextGalleryPick(page: Page, count: number): Promise<void> {
   }, count);
 }
 
+export interface PostedAnswer {
+  status: number;
+  text: string;
+}
+
+/** A form POST of the backend with the signed-in rider's session and `uid`, as the pages send it. */
+export function postAsSignedIn(
+  page: Page,
+  query: string,
+  fields: Record<string, string>,
+): Promise<PostedAnswer> {
+  return page.evaluate(
+    async ({ address, form }) => {
+      const answer = await fetch(`/index.php?${address}`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          Authorization: `Bearer ${localStorage.getItem('velorim:userToken') ?? ''}`,
+        },
+        body: new URLSearchParams({
+          uid: localStorage.getItem('velorim:userMotoid') ?? '',
+          ...form,
+        }).toString(),
+      });
+      return { status: answer.status, text: await answer.text() };
+    },
+    { address: query, form: fields },
+  );
+}
+
+/** Opens the app on the phone and skips the cover. */
+export async function openPastCover(page: Page, app: AppFixture): Promise<void> {
+  await page.goto(app.url);
+  await waitWindowVisible(page, 'coverPage', true);
+  await page.locator('[data-launch-screen]').waitFor({ state: 'hidden' });
+  await tap(windowFrame(page, 'coverPage').locator('#coverSkip'));
+  await waitWindowVisible(page, 'coverPage', false);
+}
+
+/** Taps a tab of the foot menu and waits for its window. */
+export async function showFootTab(page: Page, label: string, windowId: string): Promise<void> {
+  await tap(windowFrame(page, 'index').locator('#footMenu li', { hasText: label }));
+  await waitWindowVisible(page, windowId, true);
+}
+
 /** A GET of the backend with the signed-in rider's session, as the pages send it; the answer parsed. */
 export function askAsSignedIn<T>(page: Page, query: string): Promise<T> {
   return page.evaluate(async (address) => {
@@ -85,14 +130,9 @@ export async function openFeed(
 ): Promise<{ page: Page; feed: FrameLocator }> {
   const { page } = await app.newPhone();
   await options.prepare?.(page);
-  await page.goto(app.url);
-  await waitWindowVisible(page, 'coverPage', true);
-  await page.locator('[data-launch-screen]').waitFor({ state: 'hidden' });
-  await tap(windowFrame(page, 'coverPage').locator('#coverSkip'));
-  await waitWindowVisible(page, 'coverPage', false);
+  await openPastCover(page, app);
   if (options.rider) await signIn(page, options.rider);
-  await tap(windowFrame(page, 'index').locator('#footMenu li', { hasText: '发现' }));
-  await waitWindowVisible(page, 'foundPage', true);
+  await showFootTab(page, '发现', 'foundPage');
   const feed = feedFrame(page);
   await feed.locator('#ul_data_box0 .found-post').first().waitFor();
   return { page, feed };
@@ -135,20 +175,7 @@ export function feedNames(feed: FrameLocator, tab: number): Promise<string[]> {
 }
 
 /** The signed-in rider follows another, as the profile page's follow button asks the backend. */
-export function followRider(page: Page, otherId: number): Promise<void> {
-  return page.evaluate(async (fid) => {
-    const answer = await fetch('/index.php?g=User&m=Look&a=follow', {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        Authorization: `Bearer ${localStorage.getItem('velorim:userToken') ?? ''}`,
-      },
-      body: new URLSearchParams({
-        uid: localStorage.getItem('velorim:userMotoid') ?? '',
-        fid: String(fid),
-        status: '0',
-      }).toString(),
-    });
-    if ((await answer.text()) !== '1') throw new Error('the follow was refused');
-  }, otherId);
+export async function followRider(page: Page, otherId: number): Promise<void> {
+  const answer = await postAsSignedIn(page, 'g=User&m=Look&a=follow', { fid: String(otherId), status: '0' });
+  if (answer.text !== '1') throw new Error('the follow was refused');
 }

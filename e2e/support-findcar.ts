@@ -3,22 +3,15 @@
  * sends, the backend's own model answers to compare with, and a model collected for a rider.
  */
 import type { FrameLocator, Locator, Page, Request } from 'playwright-core';
-import { swipe, tap, waitWindowVisible, windowFrame, type AppFixture } from './harness.ts';
+import type { ModelRecord } from '../server/src/test-cars.ts';
+import { swipe, tap, windowFrame, type AppFixture } from './harness.ts';
+import { openPastCover, postAsSignedIn, showFootTab } from './support-discover.ts';
 import { signIn, untilAtRest } from './support-news.ts';
 
 export const finderFrame = (page: Page): FrameLocator => windowFrame(page, 'findcarpage');
 
 /** The model summary record of the model lists. */
-export interface ModelSummary {
-  id: number;
-  imgsrc: string;
-  hot: number;
-  title: string;
-  brand: string;
-  cartype: string;
-  output: string;
-  price: string;
-}
+export type ModelSummary = ModelRecord;
 
 /** Query keys every request carries besides its own parameters. */
 const ROUTE_KEYS = new Set(['g', 'm', 'a', 'l', 'module', '_', '']);
@@ -73,14 +66,9 @@ export async function openFinder(
   const { page } = await app.newPhone();
   // The tab's page asks for its first page at start-up, long before the tab is tapped.
   const models = recordGets(page, 'dlist');
-  await page.goto(app.url);
-  await waitWindowVisible(page, 'coverPage', true);
-  await page.locator('[data-launch-screen]').waitFor({ state: 'hidden' });
-  await tap(windowFrame(page, 'coverPage').locator('#coverSkip'));
-  await waitWindowVisible(page, 'coverPage', false);
+  await openPastCover(page, app);
   if (options.rider) await signIn(page, options.rider);
-  await tap(windowFrame(page, 'index').locator('#footMenu li', { hasText: '找车' }));
-  await waitWindowVisible(page, 'findcarpage', true);
+  await showFootTab(page, '找车', 'findcarpage');
   const finder = finderFrame(page);
   await finder.locator('.model-row').first().waitFor();
   return { page, finder, models };
@@ -114,20 +102,11 @@ export async function pullUp(page: Page, list: Locator): Promise<void> {
 }
 
 /** The signed-in rider collects a model, as the details page's collect button asks the backend. */
-export function collectModel(page: Page, modelId: number): Promise<void> {
-  return page.evaluate(async (id) => {
-    const answer = await fetch('/index.php?g=User&m=Search&a=savecar', {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-        Authorization: `Bearer ${localStorage.getItem('velorim:userToken') ?? ''}`,
-      },
-      body: new URLSearchParams({
-        id: String(id),
-        uid: localStorage.getItem('velorim:userMotoid') ?? '',
-        status: '0',
-      }).toString(),
-    });
-    if (!answer.ok) throw new Error(`the collect was refused: ${answer.status}`);
-  }, modelId);
+export async function collectModel(page: Page, modelId: number): Promise<void> {
+  const answer = await postAsSignedIn(page, 'g=User&m=Search&a=savecar', {
+    id: String(modelId),
+    status: '0',
+  });
+  if (answer.status < 200 || answer.status > 299)
+    throw new Error(`the collect was refused: ${answer.status}`);
 }

@@ -3,6 +3,8 @@
  * price band and displacement band, with editions, versions, parameters, dealers and owner reviews.
  */
 
+import type { PlannedComment } from './post-comments.ts';
+
 export interface BrandSeed {
   name: string;
   /** Brand group category id. */
@@ -213,7 +215,7 @@ export interface ReviewSeed {
   pictures: number;
   hoursAgo: number;
   likes: number;
-  comments: readonly { author: ReviewAuthor; text: string; replyTo: number | null }[];
+  comments: readonly PlannedComment<ReviewAuthor>[];
 }
 
 const satisfiedTexts = [

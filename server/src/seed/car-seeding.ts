@@ -18,6 +18,7 @@ import {
 } from './car-catalogue.ts';
 import { carPictures, renderCarPicture } from './car-pictures.ts';
 import { discoverRiders } from './discover-riders.ts';
+import { seedPostComments } from './post-comments.ts';
 import { demoRider } from './seed-account-data.ts';
 
 const hourMs = 3_600_000;
@@ -276,29 +277,9 @@ async function seedReviews(
         .values(likers.map((userId) => ({ post_id: id, user_id: userId, created_at: at(review.hoursAgo) })))
         .execute();
     }
-    const commentIds: (number | null)[] = [];
-    let floor = 0;
-    for (const comment of review.comments) {
-      const userId = idOf(comment.author);
-      if (userId === null) {
-        commentIds.push(null);
-        continue;
-      }
-      floor += 1;
-      const written = await trx
-        .insertInto('post_comments')
-        .values({
-          post_id: id,
-          user_id: userId,
-          parent_id: comment.replyTo === null ? null : (commentIds[comment.replyTo] ?? null),
-          floor,
-          content: comment.text,
-          created_at: at(review.hoursAgo - floor * 0.1),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      commentIds.push(written.id);
-    }
+    const floor = await seedPostComments(trx, id, review.comments, idOf, (f) =>
+      at(review.hoursAgo - f * 0.1),
+    );
     await trx
       .updateTable('posts')
       .set({ comment_count: floor, like_count: likers.length })

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Transaction } from 'kysely';
 import { timestamp, type Database } from '../db/schema.ts';
 import { renderPicture, scenes, type SceneName } from './news-pictures.ts';
+import { seedPostComments, type PlannedComment } from './post-comments.ts';
 
 /** Who wrote a seeded post or comment. */
 export type DiscoverAuthor = { commenter: number } | { discoverRider: number } | 'demo rider';
@@ -13,7 +14,7 @@ export interface PlannedPost {
   text: string;
   pictures: number;
   hoursAgo: number;
-  comments: readonly { author: DiscoverAuthor; text: string; replyTo: number | null }[];
+  comments: readonly PlannedComment<DiscoverAuthor>[];
 }
 
 const postTexts: readonly string[] = [
@@ -146,29 +147,7 @@ export async function seedDiscoverPosts(
         })
         .execute();
     }
-    const commentIds: (number | null)[] = [];
-    let floor = 0;
-    for (const comment of post.comments) {
-      const userId = idOf(comment.author);
-      if (userId === null) {
-        commentIds.push(null);
-        continue;
-      }
-      floor += 1;
-      const written = await trx
-        .insertInto('post_comments')
-        .values({
-          post_id: id,
-          user_id: userId,
-          parent_id: comment.replyTo === null ? null : (commentIds[comment.replyTo] ?? null),
-          floor,
-          content: comment.text,
-          created_at: at(post.hoursAgo - floor * 0.1),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      commentIds.push(written.id);
-    }
+    const floor = await seedPostComments(trx, id, post.comments, idOf, (f) => at(post.hoursAgo - f * 0.1));
     await trx.updateTable('posts').set({ comment_count: floor }).where('id', '=', id).execute();
   }
 }

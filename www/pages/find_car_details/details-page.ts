@@ -3,7 +3,8 @@ import { isBuiltPage } from '../../js/include/built-pages.ts';
 import { COLLECTED_CLASS } from '../../js/include/collect-button.ts';
 import {
   createPagedLists,
-  DATA_BOX_CLASS,
+  paneDataBox,
+  paneScroller,
   type ListState,
   type PagedLists,
   type PaneLoader,
@@ -16,9 +17,9 @@ import type { Webapps } from '../../js/include/webapps.ts';
 import type { EndpointKey } from '../../js/public/endpoints.ts';
 import { paramString, type ParamPair } from '../../js/public/params.ts';
 import { ajaxIncludeFunc, endpoint } from '../../js/public/request.ts';
-import { likedCountText } from '../found/feed-view.ts';
 import { hasListError } from '../found/post-answer.ts';
-import { LIKE_BUTTON_CLASS, POST_ITEM_CLASS, POST_TEXT_CLASS } from '../found/post-block.ts';
+import { POST_ITEM_CLASS, POST_TEXT_CLASS } from '../found/post-block.ts';
+import { bindPostItems, signInFirst as askToSignIn, SIGN_IN_FIRST } from '../found/post-taps.ts';
 import { CALL_BUTTONS, CALL_PREFIX, createDealerHandling } from './dealer-handling.ts';
 import { readOverview, readPictureGroups, readReviews, type ModelOverview } from './details-answers.ts';
 import {
@@ -42,7 +43,7 @@ import { editionOfTitle } from './editions.ts';
 import { fillReviewTexts } from './review-texts.ts';
 
 export const LIST_NAME = 'find_scroll_index';
-export const SIGN_IN_FIRST = '您还没有登录，请先登录！';
+export { SIGN_IN_FIRST };
 export const NO_MORE = '没有更多数据了';
 export const REVIEW_PUBLISH_MODE = 'findCarPublish';
 export const OPEN_WINDOW = 'singlePage';
@@ -146,10 +147,8 @@ export function setupDetailsPage(
   const request = (key: EndpointKey, params: ParamPair[], onAnswer: (answer: unknown) => void): void => {
     ajaxIncludeFunc<unknown>(endpoint(key), 'json', 'GET', paramString(params), onAnswer);
   };
-  const dataBox = (tab: number): HTMLElement | undefined =>
-    doc.getElementsByClassName(DATA_BOX_CLASS)[tab] as HTMLElement | undefined;
-  const scrollerOf = (tab: number): ScrollView | undefined =>
-    record?.scrollY[`list${tab}`] as ScrollView | undefined;
+  const dataBox = (tab: number): HTMLElement | undefined => paneDataBox(doc, tab);
+  const scrollerOf = (tab: number): ScrollView | undefined => paneScroller(record, tab);
   const refreshScroller = (tab: number): void => {
     const scroller = scrollerOf(tab);
     if (scroller) lists.scrollRefresh(scroller);
@@ -157,10 +156,7 @@ export function setupDetailsPage(
   const open = (page: string): void => {
     if (isBuiltPage(page)) webapps.getplusviewFunc(OPEN_WINDOW, page, 'slide-in-right');
   };
-  const signInFirst = (): void => {
-    rt.dialogs.toast(SIGN_IN_FIRST);
-    webapps.showLoginView();
-  };
+  const signInFirst = (): void => askToSignIn(rt.dialogs, webapps);
 
   /** Binds each element once, however often the tabs draw and bind again. */
   const bindEach = (selector: string, onTap: (element: HTMLElement, event: Event) => void): void => {
@@ -256,21 +252,6 @@ export function setupDetailsPage(
 
   // ---- reviews ----
 
-  const likeReview = (button: Element, reviewId: string): void => {
-    if (button.classList.contains('ok')) return;
-    button.classList.add('ok');
-    button.querySelector('.found-heart')?.classList.add('active');
-    const count = button.querySelector('.found-like-count');
-    if (count) count.textContent = likedCountText(count.textContent ?? '');
-    ajaxIncludeFunc(
-      endpoint('findCar_praiseClicklinkUrl'),
-      'json',
-      'POST',
-      paramString([['id', reviewId]]),
-      () => {},
-    );
-  };
-
   const openReview = (reviewId: string): void => {
     webapps.isJudgeuser(() => {
       webapps.itemSaveRemoveFunc('add', storeKeys.findcardetailContID, reviewId);
@@ -289,17 +270,11 @@ export function setupDetailsPage(
         if (target) fillReviewTexts(target, review.content, review.content1);
       });
     }
-    for (const item of doc.querySelectorAll<HTMLElement>(`.${REVIEW_BLOCK_CLASS} .${POST_ITEM_CLASS}`)) {
-      if (bound.has(item)) continue;
-      bound.add(item);
-      const reviewId = item.getAttribute('data-postid') ?? '';
-      item.querySelector(`.${LIKE_BUTTON_CLASS}`)?.addEventListener('click', (event) => {
-        // The review around the button is not to open on the same tap.
-        event.stopPropagation();
-        webapps.requireLogin(() => likeReview(event.currentTarget as Element, reviewId));
-      });
-      item.addEventListener('click', () => openReview(reviewId));
-    }
+    bindPostItems(doc.querySelectorAll(`.${REVIEW_BLOCK_CLASS} .${POST_ITEM_CLASS}`), bound, {
+      requireLogin: (action) => webapps.requireLogin(action),
+      likeEndpoint: 'findCar_praiseClicklinkUrl',
+      open: openReview,
+    });
     webapps.otherUserFunc();
   };
 

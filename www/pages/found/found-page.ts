@@ -3,7 +3,8 @@ import { exposeCommands } from '../../../runtime/client.ts';
 import { isBuiltPage } from '../../js/include/built-pages.ts';
 import {
   createPagedLists,
-  DATA_BOX_CLASS,
+  paneDataBox,
+  paneScroller,
   type ListState,
   type PagedLists,
   type PaneLoader,
@@ -14,13 +15,15 @@ import { registerTemplates } from '../../js/include/templates.ts';
 import type { Webapps } from '../../js/include/webapps.ts';
 import { paramString } from '../../js/public/params.ts';
 import { ajaxIncludeFunc, endpoint } from '../../js/public/request.ts';
-import { FEED_BLOCK_CLASS, likedCountText, temp_found_list } from './feed-view.ts';
+import { FEED_BLOCK_CLASS, temp_found_list } from './feed-view.ts';
 import { hasListError, readFeedPosts } from './post-answer.ts';
-import { fillPostTexts, LIKE_BUTTON_CLASS, POST_ITEM_CLASS } from './post-block.ts';
+import { fillPostTexts, POST_ITEM_CLASS } from './post-block.ts';
+import { bindPostItems, signInFirst as askToSignIn } from './post-taps.ts';
+
+export { SIGN_IN_FIRST } from './post-taps.ts';
 
 export const LIST_NAME = 'found_index_temp';
 export const REGION_PREFIX = '地域选择：';
-export const SIGN_IN_FIRST = '您还没有登录，请先登录！';
 export const NO_MORE = '没有更多数据了';
 export const PUBLISH_MODE = 'foundPublish';
 export const OPEN_WINDOW = 'singlePage';
@@ -81,25 +84,11 @@ export function setupFoundPage(
   const requestFeed = (page: number, tab: number, onAnswer: (answer: unknown) => void): void => {
     ajaxIncludeFunc<unknown>(endpoint('foundlistUrl'), 'json', 'GET', feedQuery(page, tab), onAnswer);
   };
-  const dataBox = (tab: number): HTMLElement | undefined =>
-    doc.getElementsByClassName(DATA_BOX_CLASS)[tab] as HTMLElement | undefined;
+  const dataBox = (tab: number): HTMLElement | undefined => paneDataBox(doc, tab);
   const pane = (tab: number): HTMLElement | null => doc.getElementById(`ul_data_box${tab}`);
-  const scrollerOf = (tab: number): ScrollView | undefined =>
-    record?.scrollY[`list${tab}`] as ScrollView | undefined;
+  const scrollerOf = (tab: number): ScrollView | undefined => paneScroller(record, tab);
 
-  const signInFirst = (): void => {
-    rt.dialogs.toast(SIGN_IN_FIRST);
-    webapps.showLoginView();
-  };
-
-  const like = (button: Element, postId: string): void => {
-    if (button.classList.contains('ok')) return;
-    button.classList.add('ok');
-    button.querySelector('.found-heart')?.classList.add('active');
-    const count = button.querySelector('.found-like-count');
-    if (count) count.textContent = likedCountText(count.textContent ?? '');
-    ajaxIncludeFunc(endpoint('addPariseUrl'), 'json', 'POST', paramString([['id', postId]]), () => {});
-  };
+  const signInFirst = (): void => askToSignIn(rt.dialogs, webapps);
 
   const openPost = (postId: string): void => {
     webapps.isJudgeuser(() => {
@@ -108,19 +97,12 @@ export function setupFoundPage(
     }, signInFirst);
   };
 
-  const bindPosts = (): void => {
-    for (const item of doc.getElementsByClassName(POST_ITEM_CLASS)) {
-      if (bound.has(item)) continue;
-      bound.add(item);
-      const postId = item.getAttribute('data-postid') ?? '';
-      item.querySelector(`.${LIKE_BUTTON_CLASS}`)?.addEventListener('click', (event) => {
-        // The post around the button is not to open on the same tap.
-        event.stopPropagation();
-        webapps.requireLogin(() => like(event.currentTarget as Element, postId));
-      });
-      item.addEventListener('click', () => openPost(postId));
-    }
-  };
+  const bindPosts = (): void =>
+    bindPostItems(doc.getElementsByClassName(POST_ITEM_CLASS), bound, {
+      requireLogin: (action) => webapps.requireLogin(action),
+      likeEndpoint: 'addPariseUrl',
+      open: openPost,
+    });
 
   /** What follows every drawing of a tab: the texts of the block just drawn, the taps, a re-measure. */
   const afterDrawn = (tab: number, answer: unknown, scroller: ScrollView | undefined): void => {

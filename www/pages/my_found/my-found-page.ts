@@ -14,6 +14,7 @@ import { paramString } from '../../js/public/params.ts';
 import { ajaxIncludeFunc, endpoint } from '../../js/public/request.ts';
 import { hasListError } from '../found/post-answer.ts';
 import { fillPostTexts, LIKE_BUTTON_CLASS, POST_ITEM_CLASS } from '../found/post-block.ts';
+import { likePost, signInFirst } from '../found/post-taps.ts';
 import { readMyPosts, temp_myfound_list } from './post-view.ts';
 
 export const LIST_NAME = 'find_scroll_index';
@@ -21,7 +22,7 @@ export const LIST_NAME = 'find_scroll_index';
 const LIST_HEIGHT_OFFSET = 110;
 export const NOTHING_PUBLISHED = '暂时没有数据';
 export const NO_MORE = '没有更多数据了';
-export const SIGN_IN_FIRST = '您还没有登录，请先登录！';
+export { SIGN_IN_FIRST } from '../found/post-taps.ts';
 export const POST_WINDOW_ID = 'searchSinglePage';
 export const POST_PAGE = 'found_cont';
 
@@ -48,25 +49,13 @@ export function setupMyFoundPage(
     ajaxIncludeFunc<unknown>(endpoint('userMeFoundUrl'), 'json', 'GET', pageQuery(page), onAnswer);
   };
 
-  const like = (button: Element, postId: string): void => {
-    if (button.classList.contains('ok')) return;
-    button.classList.add('ok');
-    button.querySelector('.found-heart')?.classList.add('active');
-    const count = button.querySelector('.found-like-count')!;
-    count.textContent = `${(parseInt(count.textContent ?? '', 10) || 0) + 1}赞`;
-    ajaxIncludeFunc(endpoint('addPariseUrl'), 'json', 'POST', paramString([['id', postId]]), () => {});
-  };
-
   const openPost = (postId: string): void => {
     webapps.isJudgeuser(
       () => {
         webapps.itemSaveRemoveFunc('add', storeKeys.foundContID, postId);
         if (isBuiltPage(POST_PAGE)) webapps.getplusviewFunc(POST_WINDOW_ID, POST_PAGE, 'slide-in-right');
       },
-      () => {
-        rt.dialogs.toast(SIGN_IN_FIRST);
-        webapps.showLoginView();
-      },
+      () => signInFirst(rt.dialogs, webapps),
     );
   };
 
@@ -79,7 +68,7 @@ export function setupMyFoundPage(
       button.addEventListener('click', (event) => {
         // The post around the button is not to open on the same tap.
         event.stopPropagation();
-        webapps.requireLogin(() => like(button, postId));
+        webapps.requireLogin(() => likePost(button, 'addPariseUrl', postId));
       });
       item.addEventListener('click', (event) => {
         // Avatars here open nothing.

@@ -26,6 +26,7 @@ export { isEmptyListAnswer, type JsonRequest } from './list-answers.ts';
 export type { ListHost, ListState, PagedListDeps } from './list-state.ts';
 export type { PaneLoader, PaneLoaderEventMap, PaneLoaderOptions } from './pane-loader.ts';
 export { paneLoaderDefaults } from './pane-loader.ts';
+export { paneDataBox, paneScroller } from './panes.ts';
 export type { PanePager } from './pane-pager.ts';
 
 /** The setup callback of `callListFunc`: the fresh record and the three builders over it. */

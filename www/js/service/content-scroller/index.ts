@@ -10,7 +10,7 @@ import { refreshIndicatorParts } from '../../include/pull-indicators.ts';
 import { scrollViews, type ScrollViewFactory } from '../../include/scroll-view.ts';
 import type { TemplateId } from '../../include/templates.ts';
 import type { Webapps } from '../../include/webapps.ts';
-import type { Method } from '../../public/request.ts';
+import { listPaging, pullListComponent, type ListSource, type PullListComponent } from './pull-list.ts';
 import { isSearchTypeAnswer, TapGuard } from './pull-rules.ts';
 import { startPullScroller, type PullScroller } from './pull-scroller.ts';
 
@@ -31,12 +31,7 @@ export interface ContentScrollerEventMap<A> {
   viewHideCallback: [];
 }
 
-export interface AjaxInfo {
-  url: string;
-  type: 'json';
-  gets: Method;
-  /** The query string of a page. */
-  datas: (page: number) => string;
+export interface AjaxInfo extends ListSource {
   tempID: TemplateId | '';
 }
 
@@ -84,17 +79,8 @@ export function contentScrollerConfig<A>(options: ContentScrollerOptions<A> = {}
   return { ...defaults, ...options, ajaxInfo: { ...defaults.ajaxInfo, ...options.ajaxInfo } };
 }
 
-export interface ContentScroller<A = unknown> {
-  readonly option: ContentScrollerConfig<A>;
-  /** Window height when the component started. */
-  readonly window_height: number;
-  /** Page number of the first request. */
-  readonly pagings: number;
-  /** The pull scroller, once the first page is drawn (never without "yep"). */
-  readonly scroller: PullScroller | null;
-  /** Unbinds the back button, the scroller and its timers; answers still out are dropped. */
-  destroy(): void;
-}
+/** Its scroller is made once the first page is drawn, never without "yep"; destroying also unbinds the back button. */
+export type ContentScroller<A = unknown> = PullListComponent<ContentScrollerConfig<A>>;
 
 /** What the content scroller uses of the app object. */
 export type ContentHost = Pick<
@@ -143,19 +129,10 @@ export function createTouchPullTrans(host: ContentHost, deps: ContentScrollerDep
       const bound = new Disposables();
       const back = new Disposables();
       let pull: PullScroller | null = null;
-      const component: ContentScroller<A> = {
-        option,
-        window_height: host.window_height,
-        pagings: 1,
-        get scroller() {
-          return pull;
-        },
-        destroy: () => {
-          back.dispose();
-          bound.dispose();
-          pull?.destroy();
-        },
-      };
+      const component: ContentScroller<A> = pullListComponent(option, host.window_height, () => pull, [
+        back,
+        bound,
+      ]);
 
       const scrollBox = option.myScrollID ? doc.querySelector<HTMLElement>(option.myScrollID) : null;
       const dataBox = option.mainbox ? doc.querySelector<HTMLElement>(option.mainbox) : null;
@@ -164,14 +141,11 @@ export function createTouchPullTrans(host: ContentHost, deps: ContentScrollerDep
       const keepTallEnough = (): void => {
         if (dataBox && dataBox.offsetHeight < host.window_height) dataBox.style.minHeight = `${listHeight}px`;
       };
-      const draw = (answer: A): void => {
-        if (dataBox && ajaxInfo.tempID) host.temp_create_html(dataBox, ajaxInfo.tempID, answer);
-      };
-      const ask = (page: number, onAnswer: (answer: A) => void): void => {
-        request(ajaxInfo.url, ajaxInfo.type, ajaxInfo.gets, ajaxInfo.datas(page), (answer) => {
-          if (!bound.isDisposed) onAnswer(answer as A);
-        });
-      };
+      const { ask, draw } = listPaging<A>(bound, request, ajaxInfo, {
+        host,
+        dataBox,
+        tempID: ajaxInfo.tempID,
+      });
 
       const setUpPulls = (): void => {
         if (!scrollBox || !dataBox) return;

@@ -10,7 +10,12 @@ import { refreshIndicatorParts } from '../../include/pull-indicators.ts';
 import { scrollViews, type ScrollViewFactory } from '../../include/scroll-view.ts';
 import type { TemplateId } from '../../include/templates.ts';
 import type { Webapps } from '../../include/webapps.ts';
-import type { Method } from '../../public/request.ts';
+import {
+  listPaging,
+  pullListComponent,
+  type ListSource,
+  type PullListComponent,
+} from '../content-scroller/pull-list.ts';
 import { startPullScroller, type PullScroller } from '../content-scroller/pull-scroller.ts';
 
 export { NO_MORE_DATA_TEXT } from '../content-scroller/pull-rules.ts';
@@ -33,7 +38,7 @@ export interface SingleColumnConfig<A = unknown> extends EventListeners<SingleCo
   touchlistname: string;
   /** Duration of the list's snaps, in ms. */
   speed: number;
-  ajaxInfo: { url: string; type: 'json'; gets: Method; datas: (page: number) => string };
+  ajaxInfo: ListSource;
   /** Template of one page; selector of the data box; selector of the element that becomes the scroller. */
   elem: { tempID: TemplateId | ''; appendID: string; touchID: string };
 }
@@ -63,17 +68,7 @@ export function singleColumnConfig<A>(options: SingleColumnOptions<A> = {}): Sin
   };
 }
 
-export interface SingleColumnScroller<A = unknown> {
-  readonly option: SingleColumnConfig<A>;
-  /** Window height when the component started. */
-  readonly window_height: number;
-  /** Page number of the first request. */
-  readonly pagings: number;
-  /** The pull scroller, once set up. */
-  readonly scroller: PullScroller | null;
-  /** Drops the answers and timers still out, and the scroller if this start made it. */
-  destroy(): void;
-}
+export type SingleColumnScroller<A = unknown> = PullListComponent<SingleColumnConfig<A>>;
 
 export type SingleColumnHost = Pick<
   Webapps,
@@ -103,30 +98,14 @@ export function createTouchOnlyFunc(host: SingleColumnHost, deps: SingleColumnDe
       const { ajaxInfo, elem } = option;
       const bound = new Disposables();
       let pull: PullScroller | null = null;
-      const component: SingleColumnScroller<A> = {
-        option,
-        window_height: host.window_height,
-        pagings: 1,
-        get scroller() {
-          return pull;
-        },
-        destroy: () => {
-          bound.dispose();
-          pull?.destroy();
-        },
-      };
+      const component: SingleColumnScroller<A> = pullListComponent(option, host.window_height, () => pull, [
+        bound,
+      ]);
 
       const dataBox = elem.appendID ? doc.querySelector<HTMLElement>(elem.appendID) : null;
       const wrapper = elem.touchID ? doc.querySelector<HTMLElement>(elem.touchID) : null;
       const key = `${SLOT_PREFIX}${option.touchlistname}`;
-      const draw = (answer: A): void => {
-        if (dataBox && elem.tempID) host.temp_create_html(dataBox, elem.tempID, answer);
-      };
-      const ask = (page: number, onAnswer: (answer: A) => void): void => {
-        request(ajaxInfo.url, ajaxInfo.type, ajaxInfo.gets, ajaxInfo.datas(page), (answer) => {
-          if (!bound.isDisposed) onAnswer(answer as A);
-        });
-      };
+      const { ask, draw } = listPaging<A>(bound, request, ajaxInfo, { host, dataBox, tempID: elem.tempID });
 
       const setUp = (answer: A): void => {
         if (wrapper && dataBox) {
