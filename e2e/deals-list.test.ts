@@ -67,8 +67,11 @@ describe('deals list', () => {
   });
 
   it('a failed position: the alert with the runtime message and the 不限 deals', async () => {
-    const { page, deals, requests } = await openDeals(app, { error: { code: 1, message: '用户拒绝了定位' } });
-    await waitAlert(page, '地理位置获取失败: 用户拒绝了定位');
+    const { deals, requests } = await openDeals(
+      app,
+      { error: { code: 1, message: '用户拒绝了定位' } },
+      { startAlert: '地理位置获取失败: 用户拒绝了定位' },
+    );
     const unrestricted = await dealsAnswer(app, '不限');
     await expect.poll(() => dealTitles(deals)).toEqual(unrestricted.map((deal) => deal.title));
     expect(requests.sent).toEqual([{ address: '不限', page: 1 }]);

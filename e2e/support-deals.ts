@@ -6,7 +6,7 @@
 import type { FrameLocator, Locator, Page, Request } from 'playwright-core';
 import { centreOf, dialog, swipe, tap, windowFrame, type AppFixture } from './harness.ts';
 import { untilAtRest } from './support-news.ts';
-import { openPastCover, showFootTab } from './support-discover.ts';
+import { openPastCover, showFootTab, skipCover } from './support-discover.ts';
 
 export const dealsFrame = (page: Page): FrameLocator => windowFrame(page, 'preferPage');
 export const dealPageFrame = (page: Page): FrameLocator => windowFrame(page, 'singlePage');
@@ -16,11 +16,13 @@ export type SandboxPosition = { province: string } | { error: { code: number; me
 
 /**
  * A phone with the app started, the cover skipped and the 特惠 tab shown. The position is set
- * before the entry page exists, since the deals page asks for it while the app starts.
+ * before the entry page exists, since the deals page asks for it while the app starts; an alert
+ * that start brings (`startAlert`) is waited for and closed first.
  */
 export async function openDeals(
   app: AppFixture,
   position?: SandboxPosition,
+  options: { startAlert?: string } = {},
 ): Promise<{ page: Page; deals: FrameLocator; requests: DealRequests }> {
   const { page } = await app.newPhone();
   if (position) {
@@ -41,7 +43,14 @@ export async function openDeals(
     }, position);
   }
   const requests = recordDealRequests(page);
-  await openPastCover(page, app);
+  if (options.startAlert === undefined) {
+    await openPastCover(page, app);
+  } else {
+    // The alert comes while the app starts, above the cover; nothing beneath it takes taps until it is closed.
+    await page.goto(app.url);
+    await dismissAlerts(page, options.startAlert);
+    await skipCover(page);
+  }
   await showFootTab(page, '特惠', 'preferPage');
   return { page, deals: dealsFrame(page), requests };
 }

@@ -92,6 +92,11 @@ export function postAsSignedIn(
 /** Opens the app on the phone and skips the cover. */
 export async function openPastCover(page: Page, app: AppFixture): Promise<void> {
   await page.goto(app.url);
+  await skipCover(page);
+}
+
+/** Skips the cover of an app already opened, once the launch screen is gone. */
+export async function skipCover(page: Page): Promise<void> {
   await waitWindowVisible(page, 'coverPage', true);
   await page.locator('[data-launch-screen]').waitFor({ state: 'hidden' });
   await tap(windowFrame(page, 'coverPage').locator('#coverSkip'));
