@@ -16,6 +16,9 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
           testTimeout: 20_000,
+          // Each file starts servers over freshly migrated and seeded databases; with every
+          // file of the project doing so at once, a start can take well over the default 10 s.
+          hookTimeout: 30_000,
         },
       },
       {
