@@ -16,25 +16,44 @@ const sqliteTarget: TestDatabaseTarget = {
   create: async () => ({ env: {}, drop: async () => {} }),
 };
 
-/** A uniquely named schema, made the connections' search path, so runs never share tables. */
+/**
+ * A fresh, uniquely named PostgreSQL database beside the admin one, and how to drop it. A database
+ * rather than a schema: the migrator's table introspection reads every schema of its database, and
+ * fails when another test file drops its schema in the middle of that read.
+ */
+export async function freshPostgresDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
+  // Test files run in threads of one process, so the process id alone does not tell them apart.
+  const name = `velorim_test_${randomBytes(8).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } catch (error) {
+    await admin.end();
+    throw error;
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      try {
+        await admin.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await admin.end();
+      }
+    },
+  };
+}
+
 function postgresTarget(adminUrl: string): TestDatabaseTarget {
   return {
     name: 'postgres',
     async create() {
-      // Test files run in threads of one process, so the process id alone does not tell them apart.
-      const schema = `velorim_test_${randomBytes(8).toString('hex')}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      const url = new URL(adminUrl);
-      url.searchParams.set('options', `-c search_path=${schema}`);
-      return {
-        env: { DATABASE_URL: url.toString() },
-        async drop() {
-          await admin.query(`drop schema ${schema} cascade`);
-          await admin.end();
-        },
-      };
+      const { url, drop } = await freshPostgresDatabase(adminUrl);
+      return { env: { DATABASE_URL: url }, drop };
     },
   };
 }

@@ -2,10 +2,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoData, promotionPicturePath } from '../seed/seed-demo-data.ts';
 import type { DatabaseSettings } from '../settings.ts';
+import { freshPostgresDatabase } from '../test-databases.ts';
 import { migrateDatabase, openDatabase, type AppDatabase } from './open-database.ts';
 import { timestamp } from './schema.ts';
 
@@ -26,24 +26,12 @@ const sqliteTarget: StorageTarget = {
   },
 };
 
-/** A uniquely named schema, made the connections' search path, so runs never share tables. */
 function postgresTarget(adminUrl: string): StorageTarget {
   return {
     name: 'postgres',
     async create() {
-      const schema = `velorim_test_${process.pid}_${Date.now()}`;
-      const admin = new pg.Client({ connectionString: adminUrl });
-      await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      const url = new URL(adminUrl);
-      url.searchParams.set('options', `-c search_path=${schema}`);
-      return {
-        database: { kind: 'postgres', url: url.toString() },
-        async drop() {
-          await admin.query(`drop schema ${schema} cascade`);
-          await admin.end();
-        },
-      };
+      const { url, drop } = await freshPostgresDatabase(adminUrl);
+      return { database: { kind: 'postgres', url }, drop };
     },
   };
 }
