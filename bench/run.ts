@@ -28,8 +28,9 @@ function ensureBuilt(): void {
 }
 
 function formatBackend(result: BenchBackendResult): string {
+  const nameWidth = Math.max('bare'.length, ...Object.keys(result.endpoints).map((name) => name.length));
   const row = (name: string, f: LoadFigures): string =>
-    `  ${name.padEnd(13)} ${f.requestsPerSecond.toFixed(0).padStart(7)} req/s  p99 ${f.p99Ms.toFixed(1).padStart(6)} ms` +
+    `  ${name.padEnd(nameWidth)} ${f.requestsPerSecond.toFixed(0).padStart(7)} req/s  p99 ${f.p99Ms.toFixed(1).padStart(6)} ms` +
     (f.failures > 0 ? `  (${f.failures} failures)` : '');
   const endpoints = Object.entries(result.endpoints);
   return [
