@@ -8,6 +8,7 @@ import {
   type ListState,
   type PagedLists,
   type PaneLoader,
+  hasListError,
 } from '../../js/include/paged-list/index.ts';
 import type { ScrollView } from '../../js/include/scroll-view.ts';
 import { shareLink, sharelistValue } from '../../js/include/share-sheet/share-rules.ts';
@@ -17,7 +18,6 @@ import type { Webapps } from '../../js/include/webapps.ts';
 import type { EndpointKey } from '../../js/public/endpoints.ts';
 import { paramString, type ParamPair } from '../../js/public/params.ts';
 import { ajaxIncludeFunc, endpoint } from '../../js/public/request.ts';
-import { hasListError } from '../found/post-answer.ts';
 import { POST_ITEM_CLASS, POST_TEXT_CLASS } from '../found/post-block.ts';
 import { bindPostItems, signInFirst as askToSignIn, SIGN_IN_FIRST } from '../found/post-taps.ts';
 import { CALL_BUTTONS, CALL_PREFIX, createDealerHandling } from './dealer-handling.ts';

@@ -1,6 +1,6 @@
 import type { Runtime } from '../../../runtime/api.ts';
 import { isBuiltPage } from '../../js/include/built-pages.ts';
-import { createPagedLists, type PagedLists } from '../../js/include/paged-list/index.ts';
+import { createPagedLists, type PagedLists, showPagedResults } from '../../js/include/paged-list/index.ts';
 import { storeKeys } from '../../js/include/store-keys.ts';
 import { insertRendered, registerTemplates } from '../../js/include/templates.ts';
 import type { Webapps } from '../../js/include/webapps.ts';
@@ -18,7 +18,6 @@ import { customPriceFilter, filterPairs, NO_FILTER, rowFilter, type ModelFilter 
 import { filterChosen, startHeader, tapMask, tapTitle, type HeaderState } from './header-state.ts';
 import { isNoMatchAnswer } from './model-answer.ts';
 import { modelRowsTemplate, onModelRowTap } from './model-rows.ts';
-import { showPagedResults } from './paged-results.ts';
 
 export const LIST_NAME = 'find_scroll_index';
 /** Design pixels of the header with the four titles. */

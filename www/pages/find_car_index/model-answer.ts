@@ -1,3 +1,5 @@
+import { hasListError } from '../../js/include/paged-list/index.ts';
+
 /** The model summary record of the model lists (car finder, followed models, model search). */
 export interface ModelSummary {
   id: string;
@@ -30,11 +32,6 @@ export function readModels(answer: unknown): ModelSummary[] {
     output: text(model.output),
     price: text(model.price),
   }));
-}
-
-/** `list.error` is there at all: a later page past the end. */
-export function hasListError(answer: unknown): boolean {
-  return isRecord(answer) && isRecord(answer.list) && 'error' in answer.list;
 }
 
 /** `list.error` is there and false-like (0, false or empty): nothing matches. */

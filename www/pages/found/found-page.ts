@@ -8,6 +8,7 @@ import {
   type ListState,
   type PagedLists,
   type PaneLoader,
+  hasListError,
 } from '../../js/include/paged-list/index.ts';
 import type { ScrollView } from '../../js/include/scroll-view.ts';
 import { storeKeys } from '../../js/include/store-keys.ts';
@@ -16,7 +17,7 @@ import type { Webapps } from '../../js/include/webapps.ts';
 import { paramString } from '../../js/public/params.ts';
 import { ajaxIncludeFunc, endpoint } from '../../js/public/request.ts';
 import { FEED_BLOCK_CLASS, temp_found_list } from './feed-view.ts';
-import { hasListError, readFeedPosts } from './post-answer.ts';
+import { readFeedPosts } from './post-answer.ts';
 import { fillPostTexts, POST_ITEM_CLASS } from './post-block.ts';
 import { bindPostItems, signInFirst as askToSignIn } from './post-taps.ts';
 

@@ -59,8 +59,3 @@ export function readFeedPosts(answer: unknown): PostRecord[] {
   const posts = answer.list.release_state_data;
   return Array.isArray(posts) ? posts.filter(isRecord).map(readPost) : [];
 }
-
-/** `list.error` present: the page asked for is past the end. */
-export function hasListError(answer: unknown): boolean {
-  return isRecord(answer) && isRecord(answer.list) && 'error' in answer.list;
-}

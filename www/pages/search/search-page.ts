@@ -1,13 +1,12 @@
 import type { Runtime } from '../../../runtime/api.ts';
 import { isBuiltPage } from '../../js/include/built-pages.ts';
-import { createPagedLists, type PagedLists } from '../../js/include/paged-list/index.ts';
+import { createPagedLists, type PagedLists, showPagedResults } from '../../js/include/paged-list/index.ts';
 import { storeKeys } from '../../js/include/store-keys.ts';
 import { registerTemplates } from '../../js/include/templates.ts';
 import type { Webapps } from '../../js/include/webapps.ts';
 import { endpoint } from '../../js/public/request.ts';
 import { isNoMatchAnswer } from '../find_car_index/model-answer.ts';
 import { modelRowsTemplate, onModelRowTap } from '../find_car_index/model-rows.ts';
-import { showPagedResults } from '../find_car_index/paged-results.ts';
 import { temp_search_list } from './article-results.ts';
 import { searchModeOf, searchModes, searchQuery, searchStep, type SearchMode } from './search-modes.ts';
 

@@ -22,7 +22,8 @@ import { createPanePager, type PanePager } from './pane-pager.ts';
 
 export type { FrameBuilder, FrameOptions } from './frame-builder.ts';
 export { DATA_BOX_CLASS, frameDefaults, PANE_CLASS } from './frame-builder.ts';
-export { isEmptyListAnswer, type JsonRequest } from './list-answers.ts';
+export { hasListError, isEmptyListAnswer, type JsonRequest } from './list-answers.ts';
+export { NO_MORE, showPagedResults, type PagedResultsOptions } from './paged-results.ts';
 export type { ListHost, ListState, PagedListDeps } from './list-state.ts';
 export type { PaneLoader, PaneLoaderEventMap, PaneLoaderOptions } from './pane-loader.ts';
 export { paneLoaderDefaults } from './pane-loader.ts';

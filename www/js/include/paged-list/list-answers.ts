@@ -19,3 +19,15 @@ export function isEmptyListAnswer(answer: unknown): boolean {
   if (typeof list !== 'object' || list === null || !('error' in list)) return false;
   return list.error === 0 || list.error === false;
 }
+
+/** `list.error` present at all: a later page is past the end. */
+export function hasListError(answer: unknown): boolean {
+  return (
+    typeof answer === 'object' &&
+    answer !== null &&
+    'list' in answer &&
+    typeof answer.list === 'object' &&
+    answer.list !== null &&
+    'error' in answer.list
+  );
+}

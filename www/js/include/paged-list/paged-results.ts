@@ -1,14 +1,15 @@
 /**
- * One single-pane paged list of results, driven the way the car finder, the followed models and
- * the search drive theirs: page 1 through the list's first request, refresh and load-more by
- * the page's own requests, "没有更多数据了" past the end.
+ * One single-pane paged list, driven the way the list pages drive theirs: page 1 through the
+ * list's first request, refresh and load-more by the page's own requests, "没有更多数据了" past
+ * the end.
  */
-import { DATA_BOX_CLASS, type PagedLists } from '../../js/include/paged-list/index.ts';
-import type { ScrollView } from '../../js/include/scroll-view.ts';
-import type { TemplateId } from '../../js/include/templates.ts';
-import type { Webapps } from '../../js/include/webapps.ts';
-import { ajaxIncludeFunc } from '../../js/public/request.ts';
-import { hasListError } from './model-answer.ts';
+import { ajaxIncludeFunc } from '../../public/request.ts';
+import type { ScrollView } from '../scroll-view.ts';
+import type { TemplateId } from '../templates.ts';
+import type { Webapps } from '../webapps.ts';
+import { DATA_BOX_CLASS } from './frame-builder.ts';
+import type { PagedLists } from './index.ts';
+import { hasListError } from './list-answers.ts';
 
 export const NO_MORE = '没有更多数据了';
 
@@ -28,7 +29,7 @@ export interface PagedResultsOptions {
   /** Whether a later page is past the end; by default any `list.error`. */
   isPastEnd?(answer: unknown): boolean;
   alert(message: string): void;
-  /** Runs after every drawing, with the answer drawn. */
+  /** Runs after every drawing, with the answer drawn, before the scroller is measured again. */
   drawn?(answer: unknown): void;
 }
 
@@ -39,9 +40,10 @@ export function showPagedResults(webapps: Webapps, lists: PagedLists, options: P
   const request = (page: number, onAnswer: (answer: unknown) => void): void => {
     ajaxIncludeFunc<unknown>(address, 'json', 'GET', options.query(page), onAnswer);
   };
+  // What `drawn` adds (texts filled in after drawing) counts in the scroller's measure.
   const afterDrawn = (answer: unknown, scroller: ScrollView): void => {
-    lists.scrollRefresh(scroller);
     options.drawn?.(answer);
+    lists.scrollRefresh(scroller);
   };
 
   lists.callListFunc(options.listName, (_record, frame, _pager, loader) => {
