@@ -1,5 +1,5 @@
 import { startPage } from '../js/include/page.ts';
-import { reviewThread } from './find_car_details/review-thread.ts';
-import { setupThreadPage } from './found_cont/found-cont-page.ts';
+import { reviewThread } from './find_car_praisecontent/review-thread.ts';
+import { setupThreadPage } from '../js/include/post-thread/thread-page.ts';
 
 startPage((webapps, rt) => setupThreadPage(reviewThread, webapps, rt));

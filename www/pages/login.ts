@@ -1,5 +1,5 @@
 import { startPage } from '../js/include/page.ts';
-import { userCustomLogin } from './account/login-page.ts';
+import { userCustomLogin } from './login/login-page.ts';
 
 startPage((webapps, rt) => {
   document.body.classList.remove('vhide');

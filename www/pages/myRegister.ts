@@ -1,5 +1,5 @@
 import { startPage } from '../js/include/page.ts';
-import { registeredUserFunc } from './account/register-page.ts';
+import { registeredUserFunc } from './myRegister/register-page.ts';
 
 startPage((webapps) => {
   document.body.classList.remove('vhide');

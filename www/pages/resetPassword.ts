@@ -1,5 +1,5 @@
 import { startPage } from '../js/include/page.ts';
-import { resetPasswordUserFunc } from './account/reset-page.ts';
+import { resetPasswordUserFunc } from './resetPassword/reset-page.ts';
 
 startPage((webapps) => {
   document.body.classList.remove('vhide');

@@ -1,3 +1,5 @@
+import { isRecord, text } from '../../js/include/answer-fields.ts';
+
 /** One comment as `commentListUrl` answers it; rich-text fields are inserted only through the sanitiser. */
 export interface CommentRecord {
   id: string;
@@ -10,14 +12,6 @@ export interface CommentRecord {
   timer: string;
   /** Present for a reply: the author and text (rich text) of the comment answered. */
   oricomt: { ori_name: string; ori_text: string } | null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 function readComment(record: Record<string, unknown>): CommentRecord {

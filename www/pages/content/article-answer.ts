@@ -1,3 +1,5 @@
+import { isRecord, text } from '../../js/include/answer-fields.ts';
+
 /** The article as `contInfo` answers it, in `list.content_list`. */
 export interface Article {
   title: string;
@@ -8,14 +10,6 @@ export interface Article {
   content: string;
   isback: number | string;
   recommend: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 /** The article of the answer, its fields as text; null when the answer holds none (an empty list answer). */

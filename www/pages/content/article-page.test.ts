@@ -7,7 +7,7 @@ import {
   loadPageMarkup,
   stubBackend,
   type AccountPageRuntime,
-} from '../account/page-fixture.ts';
+} from '../../js/testing/page-fixture.ts';
 import { acceptsComments } from './article-answer.ts';
 import { PICTURE_SHOW_COMMAND, SETUP_DELAY_MS, setupArticlePage } from './article-page.ts';
 import { PICTURE_TAP_DELAY_MS } from './picture-taps.ts';

@@ -1,4 +1,5 @@
-import { isRecord, readPost, text, type PostRecord } from '../found/post-answer.ts';
+import { isRecord, text } from '../../js/include/answer-fields.ts';
+import { readPost, type PostRecord } from '../../js/include/posts/post-answer.ts';
 
 export interface VersionRecord {
   gyear: string;

@@ -10,7 +10,7 @@ import {
   RecordingDialogs,
   stubBackend,
   type AccountPageRuntime,
-} from '../account/page-fixture.ts';
+} from '../../js/testing/page-fixture.ts';
 import { setupDetailsPage } from './details-page.ts';
 
 vi.hoisted(() => {

@@ -18,8 +18,12 @@ import type { Webapps } from '../../js/include/webapps.ts';
 import type { EndpointKey } from '../../js/public/endpoints.ts';
 import { paramString, type ParamPair } from '../../js/public/params.ts';
 import { ajaxIncludeFunc, endpoint } from '../../js/public/request.ts';
-import { POST_ITEM_CLASS, POST_TEXT_CLASS } from '../found/post-block.ts';
-import { bindPostItems, signInFirst as askToSignIn, SIGN_IN_FIRST } from '../found/post-taps.ts';
+import { POST_ITEM_CLASS, POST_TEXT_CLASS } from '../../js/include/posts/post-block.ts';
+import {
+  bindPostItems,
+  signInFirst as askToSignIn,
+  SIGN_IN_FIRST,
+} from '../../js/include/posts/post-taps.ts';
 import { CALL_BUTTONS, CALL_PREFIX, createDealerHandling } from './dealer-handling.ts';
 import { readOverview, readPictureGroups, readReviews, type ModelOverview } from './details-answers.ts';
 import {
@@ -40,7 +44,7 @@ import {
   VIEW_ALL_CLASS,
 } from './details-view.ts';
 import { editionOfTitle } from './editions.ts';
-import { fillReviewTexts } from './review-texts.ts';
+import { fillReviewTexts } from '../../js/include/posts/review-texts.ts';
 
 export const LIST_NAME = 'find_scroll_index';
 export { SIGN_IN_FIRST };

@@ -1,6 +1,6 @@
 import { html, nothing } from 'lit-html';
 import type { PageTemplate } from '../../js/include/templates.ts';
-import { postBlock } from '../found/post-block.ts';
+import { postBlock } from '../../js/include/posts/post-block.ts';
 import {
   readDealers,
   readOverview,

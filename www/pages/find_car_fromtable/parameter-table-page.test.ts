@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../../runtime/api.ts';
-import { openFinderPage, type FinderPage } from '../find_car_index/finder-fixture.ts';
+import { openFinderPage, type FinderPage } from '../../js/testing/finder-fixture.ts';
 import { setupParameterTable } from './parameter-table-page.ts';
 
 let answer: JsonValue;

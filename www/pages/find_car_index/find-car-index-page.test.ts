@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../../runtime/api.ts';
 import { setupFindCarIndex } from './find-car-index-page.ts';
-import { model, openFinderPage, type FinderPage } from './finder-fixture.ts';
+import { model, openFinderPage, type FinderPage } from '../../js/testing/finder-fixture.ts';
 
 vi.mock('../../js/include/built-pages.ts', () => ({ isBuiltPage: () => true }));
 

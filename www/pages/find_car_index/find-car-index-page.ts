@@ -16,8 +16,8 @@ import {
 } from './filter-panels.ts';
 import { customPriceFilter, filterPairs, NO_FILTER, rowFilter, type ModelFilter } from './filter-table.ts';
 import { filterChosen, startHeader, tapMask, tapTitle, type HeaderState } from './header-state.ts';
-import { isNoMatchAnswer } from './model-answer.ts';
-import { modelRowsTemplate, onModelRowTap } from './model-rows.ts';
+import { isNoMatchAnswer } from '../../js/include/model-rows/model-answer.ts';
+import { modelRowsTemplate, onModelRowTap } from '../../js/include/model-rows/model-rows.ts';
 
 export const LIST_NAME = 'find_scroll_index';
 /** Design pixels of the header with the four titles. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadPageMarkup } from '../account/page-fixture.ts';
-import { accountPageRuntime } from '../account/page-fixture.ts';
+import { loadPageMarkup } from '../../js/testing/page-fixture.ts';
+import { accountPageRuntime } from '../../js/testing/page-fixture.ts';
 import { setupPictureTiles } from './picture-tiles-page.ts';
 
 function open(store: Record<string, string>) {

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
 import type { PageTemplate } from '../../js/include/templates.ts';
-import { readFeedPosts } from './post-answer.ts';
-import { postBlock } from './post-block.ts';
+import { readFeedPosts } from '../../js/include/posts/post-answer.ts';
+import { postBlock } from '../../js/include/posts/post-block.ts';
 
 export const FEED_BLOCK_CLASS = 'found-block';
 

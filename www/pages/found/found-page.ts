@@ -17,11 +17,11 @@ import type { Webapps } from '../../js/include/webapps.ts';
 import { paramString } from '../../js/public/params.ts';
 import { ajaxIncludeFunc, endpoint } from '../../js/public/request.ts';
 import { FEED_BLOCK_CLASS, temp_found_list } from './feed-view.ts';
-import { readFeedPosts } from './post-answer.ts';
-import { fillPostTexts, POST_ITEM_CLASS } from './post-block.ts';
-import { bindPostItems, signInFirst as askToSignIn } from './post-taps.ts';
+import { readFeedPosts } from '../../js/include/posts/post-answer.ts';
+import { fillPostTexts, POST_ITEM_CLASS } from '../../js/include/posts/post-block.ts';
+import { bindPostItems, signInFirst as askToSignIn } from '../../js/include/posts/post-taps.ts';
 
-export { SIGN_IN_FIRST } from './post-taps.ts';
+export { SIGN_IN_FIRST } from '../../js/include/posts/post-taps.ts';
 
 export const LIST_NAME = 'found_index_temp';
 export const REGION_PREFIX = '地域选择：';

@@ -8,7 +8,7 @@ import {
   loadPageMarkup,
   stubBackend,
   type AccountPageRuntime,
-} from '../account/page-fixture.ts';
+} from '../../js/testing/page-fixture.ts';
 import { setupFoundContPage } from './found-cont-page.ts';
 
 type Comment = Record<string, JsonValue>;

@@ -1,3 +1,5 @@
+import { isRecord, text } from '../../js/include/answer-fields.ts';
+
 /** Another rider's profile as `userConcernUrl` answers it. */
 export interface RiderProfile {
   portrait: string;
@@ -9,14 +11,6 @@ export interface RiderProfile {
   hopycar: string;
   /** False: the viewer does not follow this rider. */
   follows: boolean;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 /** The profile; null for the failure answer -1 or anything without `list.user`. */

@@ -5,7 +5,7 @@ import {
   loadPageMarkup,
   stubBackend,
   type AccountPageRuntime,
-} from '../account/page-fixture.ts';
+} from '../../js/testing/page-fixture.ts';
 import { setupProfilePage } from './profile-page.ts';
 
 let page: AccountPageRuntime;

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { isRecord, text } from '../found/post-answer.ts';
+import { isRecord, text } from '../../js/include/answer-fields.ts';
 
 /** One collected article, as `mycollectUrl` answers it. */
 export interface CollectedArticle {

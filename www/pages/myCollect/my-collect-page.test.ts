@@ -8,7 +8,7 @@ import {
   loadPageMarkup,
   stubBackend,
   type AccountPageRuntime,
-} from '../account/page-fixture.ts';
+} from '../../js/testing/page-fixture.ts';
 import { setupMyCollectPage } from './my-collect-page.ts';
 
 const article = (id: number): JsonValue => ({

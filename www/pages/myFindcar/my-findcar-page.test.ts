@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../../runtime/api.ts';
-import { model, openFinderPage, type FinderPage } from '../find_car_index/finder-fixture.ts';
+import { model, openFinderPage, type FinderPage } from '../../js/testing/finder-fixture.ts';
 import { setupMyFindcar } from './my-findcar-page.ts';
 
 vi.mock('../../js/include/built-pages.ts', () => ({ isBuiltPage: () => true }));

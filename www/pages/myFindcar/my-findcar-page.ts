@@ -6,8 +6,8 @@ import { registerTemplates } from '../../js/include/templates.ts';
 import type { Webapps } from '../../js/include/webapps.ts';
 import { paramString } from '../../js/public/params.ts';
 import { endpoint } from '../../js/public/request.ts';
-import { isNoMatchAnswer } from '../find_car_index/model-answer.ts';
-import { modelRowsTemplate, onModelRowTap } from '../find_car_index/model-rows.ts';
+import { isNoMatchAnswer } from '../../js/include/model-rows/model-answer.ts';
+import { modelRowsTemplate, onModelRowTap } from '../../js/include/model-rows/model-rows.ts';
 
 export const LIST_NAME = 'find_scroll_index';
 const HEADER_DESIGN_HEIGHT = 90;

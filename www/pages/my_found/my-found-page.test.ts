@@ -7,7 +7,7 @@ import {
   loadPageMarkup,
   stubBackend,
   type AccountPageRuntime,
-} from '../account/page-fixture.ts';
+} from '../../js/testing/page-fixture.ts';
 import { setupMyFoundPage } from './my-found-page.ts';
 
 vi.mock('../../js/include/built-pages.ts', () => ({ isBuiltPage: () => true }));

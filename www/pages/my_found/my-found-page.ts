@@ -12,8 +12,8 @@ import { registerTemplates } from '../../js/include/templates.ts';
 import type { Webapps } from '../../js/include/webapps.ts';
 import { paramString } from '../../js/public/params.ts';
 import { endpoint } from '../../js/public/request.ts';
-import { fillPostTexts, LIKE_BUTTON_CLASS, POST_ITEM_CLASS } from '../found/post-block.ts';
-import { likePost, signInFirst } from '../found/post-taps.ts';
+import { fillPostTexts, LIKE_BUTTON_CLASS, POST_ITEM_CLASS } from '../../js/include/posts/post-block.ts';
+import { likePost, signInFirst } from '../../js/include/posts/post-taps.ts';
 import { readMyPosts, temp_myfound_list } from './post-view.ts';
 
 export const LIST_NAME = 'find_scroll_index';
@@ -21,7 +21,7 @@ export const LIST_NAME = 'find_scroll_index';
 const LIST_HEIGHT_OFFSET = 110;
 export const NOTHING_PUBLISHED = '暂时没有数据';
 export { NO_MORE } from '../../js/include/paged-list/index.ts';
-export { SIGN_IN_FIRST } from '../found/post-taps.ts';
+export { SIGN_IN_FIRST } from '../../js/include/posts/post-taps.ts';
 export const POST_WINDOW_ID = 'searchSinglePage';
 export const POST_PAGE = 'found_cont';
 

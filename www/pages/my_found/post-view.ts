@@ -1,7 +1,8 @@
 import { html } from 'lit-html';
 import type { PageTemplate } from '../../js/include/templates.ts';
-import { isRecord, readPost, type PostRecord } from '../found/post-answer.ts';
-import { postBlock } from '../found/post-block.ts';
+import { isRecord } from '../../js/include/answer-fields.ts';
+import { readPost, type PostRecord } from '../../js/include/posts/post-answer.ts';
+import { postBlock } from '../../js/include/posts/post-block.ts';
 
 export const POST_BLOCK_CLASS = 'my-found-block';
 

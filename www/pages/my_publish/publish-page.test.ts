@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Runtime } from '../../../runtime/api.ts';
 import type { RuntimeFile, ServiceResult } from '../../../runtime/services/types.ts';
 import type { FakeBridgeRequest } from '../../js/testing/fake-runtime.ts';
-import { accountPageRuntime, loadPageMarkup, type AccountPageRuntime } from '../account/page-fixture.ts';
+import {
+  accountPageRuntime,
+  loadPageMarkup,
+  type AccountPageRuntime,
+} from '../../js/testing/page-fixture.ts';
 import { setupPublishPage } from './publish-page.ts';
 import { transferForm } from './transfer-form.ts';
 

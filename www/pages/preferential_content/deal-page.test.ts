@@ -6,7 +6,7 @@ import {
   loadPageMarkup,
   stubBackend,
   type AccountPageRuntime,
-} from '../account/page-fixture.ts';
+} from '../../js/testing/page-fixture.ts';
 import { setupDealPage } from './deal-page.ts';
 
 const theDeal = (isOk: JsonValue = '0'): JsonValue => ({

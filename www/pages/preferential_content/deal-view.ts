@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit-html';
-import { isRecord, text } from '../found/post-answer.ts';
+import { isRecord, text } from '../../js/include/answer-fields.ts';
 
 /** A deal as `preferContUrl` answers it. */
 export interface DealRecord {

@@ -9,7 +9,7 @@ import {
   loadPageMarkup,
   stubBackend,
   type AccountPageRuntime,
-} from '../account/page-fixture.ts';
+} from '../../js/testing/page-fixture.ts';
 import { setupPreferIndexPage } from './prefer-index-page.ts';
 
 const deal = (id: number): JsonValue => ({

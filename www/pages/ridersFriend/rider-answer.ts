@@ -1,3 +1,5 @@
+import { isRecord, text } from '../../js/include/answer-fields.ts';
+
 /** One rider of `meFriendUrl` or `myblacklistUrl`. */
 export interface RiderRecord {
   oid: string;
@@ -7,14 +9,6 @@ export interface RiderRecord {
   follow: string;
   /** The button's text, as the backend words it. */
   follown: string;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 /** The riders of one page; null when the answer carries no `list.user`. */

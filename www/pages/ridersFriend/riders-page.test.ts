@@ -7,7 +7,7 @@ import {
   loadPageMarkup,
   stubBackend,
   type AccountPageRuntime,
-} from '../account/page-fixture.ts';
+} from '../../js/testing/page-fixture.ts';
 import { setupRidersPage } from './riders-page.ts';
 
 const profileAnswer: JsonValue = { list: { user: {} } };

@@ -5,8 +5,8 @@ import { storeKeys } from '../../js/include/store-keys.ts';
 import { registerTemplates } from '../../js/include/templates.ts';
 import type { Webapps } from '../../js/include/webapps.ts';
 import { endpoint } from '../../js/public/request.ts';
-import { isNoMatchAnswer } from '../find_car_index/model-answer.ts';
-import { modelRowsTemplate, onModelRowTap } from '../find_car_index/model-rows.ts';
+import { isNoMatchAnswer } from '../../js/include/model-rows/model-answer.ts';
+import { modelRowsTemplate, onModelRowTap } from '../../js/include/model-rows/model-rows.ts';
 import { temp_search_list } from './article-results.ts';
 import { searchModeOf, searchModes, searchQuery, searchStep, type SearchMode } from './search-modes.ts';
 

@@ -1,6 +1,6 @@
-import type { JsonValue } from '../../../runtime/api.ts';
-import { storeKeys } from '../../js/include/store-keys.ts';
-import type { Webapps } from '../../js/include/webapps.ts';
+import type { JsonValue } from '../../../../runtime/api.ts';
+import { storeKeys } from '../store-keys.ts';
+import type { Webapps } from '../webapps.ts';
 
 type Field = string | number | null;
 

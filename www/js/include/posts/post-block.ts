@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { setSanitizedContent } from '../../js/include/sanitize.ts';
-import { USER_PICTURE_CLASS } from '../../js/include/user-link.ts';
+import { setSanitizedContent } from '../sanitize.ts';
+import { USER_PICTURE_CLASS } from '../user-link.ts';
 import type { PostRecord } from './post-answer.ts';
 
 export const POST_ITEM_CLASS = 'found-post';

@@ -1,11 +1,11 @@
 import { paramString } from '../../js/public/params.ts';
 import { ajaxIncludeFunc, endpoint } from '../../js/public/request.ts';
 import type { Webapps } from '../../js/include/webapps.ts';
-import { byId } from './dom.ts';
-import { bindCodeStep, showSecondStep, SUBMIT_FAILED } from './code-step.ts';
-import { newPasswordProblem } from './form-checks.ts';
-import { hideStandingPrompt, showStandingPrompt, timedPrompt } from './prompts.ts';
-import { SubmitLock } from './submit-lock.ts';
+import { byId } from '../../js/include/account/dom.ts';
+import { bindCodeStep, showSecondStep, SUBMIT_FAILED } from '../../js/include/account/code-step.ts';
+import { newPasswordProblem } from '../../js/include/account/form-checks.ts';
+import { hideStandingPrompt, showStandingPrompt, timedPrompt } from '../../js/include/account/prompts.ts';
+import { SubmitLock } from '../../js/include/account/submit-lock.ts';
 
 /** Set-up of the password reset page: the number confirmed by an SMS code, then the new password. */
 export function resetPasswordUserFunc(webapps: Webapps, doc: Document = document): void {

@@ -1,6 +1,6 @@
-import { paramString } from '../../js/public/params.ts';
-import { ajaxIncludeFunc, endpoint } from '../../js/public/request.ts';
-import type { Webapps } from '../../js/include/webapps.ts';
+import { paramString } from '../../public/params.ts';
+import { ajaxIncludeFunc, endpoint } from '../../public/request.ts';
+import type { Webapps } from '../webapps.ts';
 import { CodeCountdown } from './code-countdown.ts';
 import { isPhoneNumber } from './form-checks.ts';
 import { hideStandingPrompt, showStandingPrompt, timedPrompt } from './prompts.ts';

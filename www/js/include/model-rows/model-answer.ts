@@ -1,4 +1,4 @@
-import { hasListError } from '../../js/include/paged-list/index.ts';
+import { hasListError } from '../paged-list/index.ts';
 
 /** The model summary record of the model lists (car finder, followed models, model search). */
 export interface ModelSummary {

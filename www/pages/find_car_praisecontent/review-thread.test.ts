@@ -8,8 +8,8 @@ import {
   loadPageMarkup,
   stubBackend,
   type AccountPageRuntime,
-} from '../account/page-fixture.ts';
-import { setupThreadPage } from '../found_cont/found-cont-page.ts';
+} from '../../js/testing/page-fixture.ts';
+import { setupThreadPage } from '../../js/include/post-thread/thread-page.ts';
 import { reviewThread } from './review-thread.ts';
 
 const review = (extra: Record<string, JsonValue> = {}): JsonValue => ({

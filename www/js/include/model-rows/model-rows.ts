@@ -3,7 +3,7 @@
  * model summary, tapped to open the model.
  */
 import { html, nothing, type TemplateResult } from 'lit-html';
-import type { PageTemplate } from '../../js/include/templates.ts';
+import type { PageTemplate } from '../templates.ts';
 import { readModels, type ModelSummary } from './model-answer.ts';
 
 export const MODEL_ROW_CLASS = 'model-row';

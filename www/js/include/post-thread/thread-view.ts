@@ -1,8 +1,8 @@
 import { html, nothing } from 'lit-html';
-import { setSanitizedContent } from '../../js/include/sanitize.ts';
-import type { PageTemplate } from '../../js/include/templates.ts';
-import { USER_PICTURE_CLASS } from '../../js/include/user-link.ts';
-import { POST_TEXT_CLASS, postBlock } from '../found/post-block.ts';
+import { setSanitizedContent } from '../sanitize.ts';
+import type { PageTemplate } from '../templates.ts';
+import { USER_PICTURE_CLASS } from '../user-link.ts';
+import { POST_TEXT_CLASS, postBlock } from '../posts/post-block.ts';
 import { readThread, type ThreadAnswer, type ThreadComment } from './thread-answer.ts';
 
 export const COMMENT_BOX_CLASS = 'thread-comments';

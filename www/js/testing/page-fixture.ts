@@ -6,10 +6,10 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
 import type { Dialogs, JsonValue } from '../../../runtime/api.ts';
-import { connectRequests } from '../../js/public/request.ts';
-import { createWebapps, type Webapps } from '../../js/include/webapps.ts';
-import { FakeOAuth } from '../../js/testing/fake-oauth.ts';
-import { fakeRuntime, type FakeRuntime } from '../../js/testing/fake-runtime.ts';
+import { connectRequests } from '../public/request.ts';
+import { createWebapps, type Webapps } from '../include/webapps.ts';
+import { FakeOAuth } from './fake-oauth.ts';
+import { fakeRuntime, type FakeRuntime } from './fake-runtime.ts';
 
 export { FakeOAuth };
 

@@ -1,9 +1,9 @@
-import type { Dialogs } from '../../../runtime/api.ts';
-import type { Webapps } from '../../js/include/webapps.ts';
-import type { EndpointKey } from '../../js/public/endpoints.ts';
-import { paramString } from '../../js/public/params.ts';
-import { ajaxIncludeFunc, endpoint } from '../../js/public/request.ts';
-import { likedCountText } from './feed-view.ts';
+import type { Dialogs } from '../../../../runtime/api.ts';
+import type { Webapps } from '../webapps.ts';
+import type { EndpointKey } from '../../public/endpoints.ts';
+import { paramString } from '../../public/params.ts';
+import { ajaxIncludeFunc, endpoint } from '../../public/request.ts';
+import { likedCountText } from '../../../pages/found/feed-view.ts';
 import { LIKE_BUTTON_CLASS } from './post-block.ts';
 
 export const SIGN_IN_FIRST = '您还没有登录，请先登录！';

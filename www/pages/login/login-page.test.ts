@@ -8,7 +8,7 @@ import {
   loadPageMarkup,
   stubBackend,
   type AccountPageRuntime,
-} from './page-fixture.ts';
+} from '../../js/testing/page-fixture.ts';
 
 const user = {
   motoid: 7,

@@ -1,4 +1,5 @@
-import { withSizeHint, type PictureSize } from '../../js/include/photo-viewer.ts';
+import { isRecord, text } from '../answer-fields.ts';
+import { withSizeHint, type PictureSize } from '../photo-viewer.ts';
 
 /** One post as the feed and the post page answer it; `title` is rich text, inserted only through the sanitiser. */
 export interface PostRecord {
@@ -15,14 +16,6 @@ export interface PostRecord {
   pic_hinted: string[];
   comment_number: string;
   praise_number: string;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 function pictureSize(value: unknown): PictureSize | null {

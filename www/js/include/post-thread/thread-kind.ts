@@ -1,10 +1,8 @@
-import type { CommentEndpoint, CommentRequest } from '../../js/include/comment-composer.ts';
-import { setSanitizedContent } from '../../js/include/sanitize.ts';
-import type { ShareKind } from '../../js/include/share-sheet/share-rules.ts';
-import { storeKeys, type StoreKey } from '../../js/include/store-keys.ts';
-import type { EndpointKey } from '../../js/public/endpoints.ts';
-import type { ParamPair } from '../../js/public/params.ts';
-import { text } from '../found/post-answer.ts';
+import type { CommentEndpoint, CommentRequest } from '../comment-composer.ts';
+import type { ShareKind } from '../share-sheet/share-rules.ts';
+import type { StoreKey } from '../store-keys.ts';
+import type { EndpointKey } from '../../public/endpoints.ts';
+import type { ParamPair } from '../../public/params.ts';
 
 /** Comments per page, sent with every content request. */
 export const COMMENT_PAGE_SIZE = 15;
@@ -34,25 +32,3 @@ export interface ThreadKind {
   /** Puts the item's user-written text into one of its text elements, through the sanitiser. */
   fillItemText(target: Element, item: Record<string, unknown>): void;
 }
-
-export const postThread: ThreadKind = {
-  readIds(read) {
-    const item = read(storeKeys.foundContID) ?? 'null';
-    return { item, owner: item };
-  },
-  backKeys: [storeKeys.foundContID],
-  contentEndpoint: 'foundContUrl',
-  pageParams: (ids, page) => [
-    ['id', ids.item],
-    ['p', page],
-    ['pagecout', COMMENT_PAGE_SIZE],
-  ],
-  commentEndpoint: 'foundComtUrl',
-  comment: (ids, commentId) => ({
-    aid: ids.item,
-    parentid: commentId ?? '0',
-    after: [['pagecout', COMMENT_PAGE_SIZE]],
-  }),
-  shareKind: 'post',
-  fillItemText: (target, item) => setSanitizedContent(target, text(item.title)),
-};

@@ -15,9 +15,14 @@ import {
   type ServiceSlots,
 } from '../../js/include/social-sign-in.ts';
 import { LOGIN_WINDOW_ID, type Webapps } from '../../js/include/webapps.ts';
-import { byId } from './dom.ts';
-import { keepPasswordLogin, keepSocialSignIn, readPasswordLogin, readSocialSignIn } from './login-state.ts';
-import { SubmitLock } from './submit-lock.ts';
+import { byId } from '../../js/include/account/dom.ts';
+import {
+  keepPasswordLogin,
+  keepSocialSignIn,
+  readPasswordLogin,
+  readSocialSignIn,
+} from '../../js/include/account/login-state.ts';
+import { SubmitLock } from '../../js/include/account/submit-lock.ts';
 
 /** The me page redraws for the new user through this command of its window. */
 export const MYINFO_WINDOW_ID = 'myinfoPage';

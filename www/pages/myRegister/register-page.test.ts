@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../../runtime/api.ts';
 import { storeKeys } from '../../js/include/store-keys.ts';
-import { accountPageRuntime, loadPageMarkup, stubBackend, type AccountPageRuntime } from './page-fixture.ts';
+import {
+  accountPageRuntime,
+  loadPageMarkup,
+  stubBackend,
+  type AccountPageRuntime,
+} from '../../js/testing/page-fixture.ts';
 import { registeredUserFunc, USER_AGREEMENT_ID } from './register-page.ts';
 
 let page: AccountPageRuntime;

@@ -1,4 +1,5 @@
-import { isRecord, readPost, text, type PostRecord } from '../found/post-answer.ts';
+import { isRecord, text } from '../answer-fields.ts';
+import { readPost, type PostRecord } from '../posts/post-answer.ts';
 
 /** One comment of a post as `foundContUrl` answers it; `content` and `ori_text` are rich text. */
 export interface ThreadComment {

@@ -1,4 +1,4 @@
-import type { Webapps } from '../../js/include/webapps.ts';
+import type { Webapps } from '../webapps.ts';
 
 /** How long the account pages' timed prompts stand. */
 export const TIMED_PROMPT_MS = 2000;

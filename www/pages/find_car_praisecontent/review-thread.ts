@@ -1,7 +1,7 @@
 import { storeKeys } from '../../js/include/store-keys.ts';
-import { text } from '../found/post-answer.ts';
-import { COMMENT_PAGE_SIZE, type ThreadKind } from '../found_cont/thread-kind.ts';
-import { fillReviewTexts } from './review-texts.ts';
+import { text } from '../../js/include/answer-fields.ts';
+import { COMMENT_PAGE_SIZE, type ThreadKind } from '../../js/include/post-thread/thread-kind.ts';
+import { fillReviewTexts } from '../../js/include/posts/review-texts.ts';
 
 /**
  * The owner-review page over the post page: the review under `findcardetailContID`, its model

@@ -1,4 +1,4 @@
-import { PICTURE_TILE_CLASS } from '../found/post-block.ts';
+import { PICTURE_TILE_CLASS } from '../posts/post-block.ts';
 
 /** A tap on a tile opens the picture show this long after; a further tap restarts the wait. */
 export const TILE_TAP_DELAY_MS = 500;

@@ -2,11 +2,11 @@ import { paramString } from '../../js/public/params.ts';
 import { ajaxIncludeFunc, endpoint } from '../../js/public/request.ts';
 import { storeKeys } from '../../js/include/store-keys.ts';
 import type { Webapps } from '../../js/include/webapps.ts';
-import { byId } from './dom.ts';
-import { bindCodeStep, showSecondStep, SUBMIT_FAILED } from './code-step.ts';
-import { registrationProblem } from './form-checks.ts';
-import { hideStandingPrompt, showStandingPrompt, timedPrompt } from './prompts.ts';
-import { SubmitLock } from './submit-lock.ts';
+import { byId } from '../../js/include/account/dom.ts';
+import { bindCodeStep, showSecondStep, SUBMIT_FAILED } from '../../js/include/account/code-step.ts';
+import { registrationProblem } from '../../js/include/account/form-checks.ts';
+import { hideStandingPrompt, showStandingPrompt, timedPrompt } from '../../js/include/account/prompts.ts';
+import { SubmitLock } from '../../js/include/account/submit-lock.ts';
 
 /** Id of the fixed article with the user agreement. */
 export const USER_AGREEMENT_ID = '32';

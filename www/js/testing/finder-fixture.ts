@@ -3,9 +3,9 @@
  * pages open, a backend stub answering by action and page, and the scroll views tests steer.
  */
 import type { JsonValue } from '../../../runtime/api.ts';
-import { fakeScrollViews, type FakeScrollViews } from '../../js/include/paged-list/fake-scroll-view.ts';
-import { createPagedLists, type PagedLists } from '../../js/include/paged-list/index.ts';
-import type { Webapps } from '../../js/include/webapps.ts';
+import { fakeScrollViews, type FakeScrollViews } from '../include/paged-list/fake-scroll-view.ts';
+import { createPagedLists, type PagedLists } from '../include/paged-list/index.ts';
+import type { Webapps } from '../include/webapps.ts';
 import type { Runtime } from '../../../runtime/api.ts';
 import {
   accountPageRuntime,
@@ -13,7 +13,7 @@ import {
   stubBackend,
   type AccountPageRuntime,
   type SentRequest,
-} from '../account/page-fixture.ts';
+} from './page-fixture.ts';
 
 export type Answers = (action: string, params: URLSearchParams) => JsonValue;
 

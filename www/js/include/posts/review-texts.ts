@@ -1,4 +1,4 @@
-import { setSanitizedContent } from '../../js/include/sanitize.ts';
+import { setSanitizedContent } from '../sanitize.ts';
 
 export const SATISFIED_PREFIX = '【满意】 ';
 export const UNSATISFIED_PREFIX = '【不满意】 ';
