@@ -16,4 +16,57 @@ export default tseslint.config(
       'no-new-func': 'error',
     },
   },
+  // Client and server agree through contract/ alone; page folders borrow only from www/js/.
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/www/**', '**/runtime/**'],
+              message: 'The server imports what it shares with the client from contract/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['www/**/*.ts', 'runtime/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/server/**'],
+              message: 'The client imports what it shares with the server from contract/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['www/pages/*/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./[^./][^/]*/',
+              message: 'A page folder holds one page: shared pieces go into www/js/include/.',
+            },
+            {
+              group: ['**/server/**'],
+              message: 'The client imports what it shares with the server from contract/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

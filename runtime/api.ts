@@ -1,3 +1,5 @@
+import type { ClientConfig } from '../contract/client-config.ts';
+
 /**
  * The runtime as a page sees it. Every page reaches it through `runtime/client.ts`
  * (`attachRuntime()`), never through globals, so the host can be swapped for a native shell later.
@@ -101,18 +103,7 @@ export interface BridgeHttp {
   create(): BridgeRequest;
 }
 
-/** Settings the server hands to the client (GET /app-config.json). */
-export interface ClientConfig {
-  /** Base address of the backend service, ending in "/" ("/" when pages and backend share a host). */
-  backendBase: string;
-  /** Base address of the share landing pages, ending in "/". */
-  shareBase: string;
-  /** How long the launch screen stays after the entry page has loaded. */
-  launchDelayMs: number;
-  /** Which service providers the runtime uses. */
-  services: 'sandbox' | 'browser';
-  version: string;
-}
+export type { ClientConfig } from '../contract/client-config.ts';
 
 export interface Runtime {
   readonly config: ClientConfig;

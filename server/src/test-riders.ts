@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import type { LightMyRequestResponse } from 'fastify';
-import { urlJson, type EndpointKey } from '../../www/js/public/endpoints.ts';
+import { urlJson, type EndpointKey } from '../../contract/endpoints.ts';
 import type { SmsOutboxLine } from './services/sms-transport.ts';
 import type { Settings } from './settings.ts';
 import type { TestServer } from './test-support.ts';

@@ -1,6 +1,6 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
-import { FRAME_HOSTS } from '../../../www/js/include/frame-hosts.ts';
+import { FRAME_HOSTS } from '../../../contract/frame-hosts.ts';
 import type { Settings } from '../settings.ts';
 
 /**

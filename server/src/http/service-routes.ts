@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import type { ClientConfig } from '../../../runtime/api.ts';
+import type { ClientConfig } from '../../../contract/client-config.ts';
 import type { AppDatabase } from '../db/open-database.ts';
 import type { Settings } from '../settings.ts';
 

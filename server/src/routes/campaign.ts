@@ -1,4 +1,4 @@
-import { provinceNames } from '../../../www/js/include/provinces.ts';
+import { provinceNames } from '../../../contract/provinces.ts';
 import { timestamp } from '../db/schema.ts';
 import { uploadAddress } from '../uploads.ts';
 import { bare, emptyList, envelope } from './answers.ts';

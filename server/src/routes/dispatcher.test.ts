@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { urlJson, type EndpointKey } from '../../../www/js/public/endpoints.ts';
+import { urlJson, type EndpointKey } from '../../../contract/endpoints.ts';
 import { defaultBodyLimit } from '../app.ts';
 import { badRequest } from '../errors.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { EndpointKey } from '../../../www/js/public/endpoints.ts';
+import type { EndpointKey } from '../../../contract/endpoints.ts';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import type { Answer } from './answers.ts';

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { timestamp, type Database } from '../db/schema.ts';
-import { provinceNames } from '../../../www/js/include/provinces.ts';
+import { provinceNames } from '../../../contract/provinces.ts';
 import { avatarAddress } from '../services/users.ts';
 import type { Settings } from '../settings.ts';
 import { uploadAddress } from '../uploads.ts';

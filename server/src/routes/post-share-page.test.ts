@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shareLink } from '../../../www/js/include/share-sheet/share-rules.ts';
+import { shareLink } from '../../../contract/share-links.ts';
 import { timestamp } from '../db/schema.ts';
 import { startTestServer, type TestServer } from '../test-support.ts';
 

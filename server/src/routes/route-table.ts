@@ -1,4 +1,4 @@
-import { urlJson, type EndpointKey } from '../../../www/js/public/endpoints.ts';
+import { urlJson, type EndpointKey } from '../../../contract/endpoints.ts';
 import { parseFormPairs, queryOf, type FormPair } from './form-pairs.ts';
 import type { RequestParams } from './request-params.ts';
 

@@ -1,4 +1,4 @@
-import { provinceNames } from '../../../www/js/include/provinces.ts';
+import { provinceNames } from '../../../contract/provinces.ts';
 import { uploadAddress } from '../uploads.ts';
 import { emptyList, envelope, type Answer } from './answers.ts';
 import { displayDate } from './display-time.ts';

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { SHARE_PAGES } from '../../../contract/share-links.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDatabase } from '../db/open-database.ts';
 import { HttpError } from '../errors.ts';
@@ -20,22 +21,18 @@ import { priceText } from './search-models.ts';
 const templateDir = join(import.meta.dirname, '../../share_library');
 
 /** The share site's page of an article, under the share base address, as the app's share links name it. */
-export const articleSharePage = 'index.html';
-export const articleShareKey = 'contid';
+export const { page: articleSharePage, key: articleShareKey } = SHARE_PAGES.article;
 
 /** The share site's page of a discover post, as the app's share links name it. */
-export const postSharePage = 'found_cont.html';
-export const postShareKey = 'foundcontid';
+export const { page: postSharePage, key: postShareKey } = SHARE_PAGES.post;
 /** Characters of a post's text a preview shows. */
 const postPreviewLength = 120;
 
 /** The share site's page of a motorcycle model, as the app's share links name it. */
-export const modelSharePage = 'find_cont.html';
-export const modelShareKey = 'findcontid';
+export const { page: modelSharePage, key: modelShareKey } = SHARE_PAGES.model;
 
 /** The share site's page of a deal, as the app's share links name it. */
-export const dealSharePage = 'preferential_content.html';
-export const dealShareKey = 'prefercontid';
+export const { page: dealSharePage, key: dealShareKey } = SHARE_PAGES.deal;
 
 export type TemplateValues = Readonly<Record<string, string>>;
 

@@ -1,4 +1,4 @@
-import { provinceNames } from '../../../www/js/include/provinces.ts';
+import { provinceNames } from '../../../contract/provinces.ts';
 
 /** The sex names a profile offers; registration sends their positions from 1. */
 export const genderNames = ['男', '女'] as const;

@@ -1,4 +1,4 @@
-import type { EndpointKey } from '../public/endpoints.ts';
+import type { EndpointKey } from '../../../contract/endpoints.ts';
 import { paramString } from '../public/params.ts';
 import { ajaxIncludeFunc, endpoint } from '../public/request.ts';
 import { COLLECT_LOCK_MS, collectTexts, CollectState, isCollected } from './collect-button/collect-rules.ts';

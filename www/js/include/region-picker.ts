@@ -1,4 +1,4 @@
-import { provinces } from './provinces.ts';
+import { provinces } from '../../../contract/provinces.ts';
 
 /**
  * Fills a region selector with the province list, the whole country chosen, and sets the label

@@ -1,5 +1,5 @@
 import DOMPurify, { type Config } from 'dompurify';
-import { FRAME_HOSTS } from './frame-hosts.ts';
+import { FRAME_HOSTS } from '../../../contract/frame-hosts.ts';
 
 /**
  * The one allowlist sanitiser of the client: markup from the backend (fixed articles, texts that

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { controlsPage, settle, type ControlsPage } from '../testing/controls-fixture.ts';
 import { SHARE_BUTTON_ID, SHARE_SHEET_ID } from './share-sheet.ts';
-import { parseSharelist, shareLink, sharelistValue } from './share-sheet/share-rules.ts';
+import { shareLink } from '../../../contract/share-links.ts';
+import { parseSharelist, sharelistValue } from './share-sheet/share-rules.ts';
 
 let page: ControlsPage;
 let shareButton: HTMLButtonElement;

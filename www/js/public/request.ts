@@ -1,5 +1,5 @@
 import type { BridgeHttp, BridgeRequest, JsonValue } from '../../../runtime/api.ts';
-import { urlJson, type EndpointKey } from './endpoints.ts';
+import { urlJson, type EndpointKey } from '../../../contract/endpoints.ts';
 
 export type AnswerKind = 'json' | 'html';
 export type Method = 'GET' | 'POST';

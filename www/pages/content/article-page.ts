@@ -1,7 +1,8 @@
 import type { Runtime } from '../../../runtime/api.ts';
 import { sendComment } from '../../js/include/comment-composer.ts';
 import { setSanitizedContent } from '../../js/include/sanitize.ts';
-import { shareLink, sharelistValue } from '../../js/include/share-sheet/share-rules.ts';
+import { shareLink } from '../../../contract/share-links.ts';
+import { sharelistValue } from '../../js/include/share-sheet/share-rules.ts';
 import { storeKeys } from '../../js/include/store-keys.ts';
 import { registerTemplates } from '../../js/include/templates.ts';
 import { LOGIN_PROMPT_MS, type Webapps } from '../../js/include/webapps.ts';

@@ -11,11 +11,12 @@ import {
   hasListError,
 } from '../../js/include/paged-list/index.ts';
 import type { ScrollView } from '../../js/include/scroll-view.ts';
-import { shareLink, sharelistValue } from '../../js/include/share-sheet/share-rules.ts';
+import { shareLink } from '../../../contract/share-links.ts';
+import { sharelistValue } from '../../js/include/share-sheet/share-rules.ts';
 import { storeKeys } from '../../js/include/store-keys.ts';
 import { registerTemplates, type TemplateId } from '../../js/include/templates.ts';
 import type { Webapps } from '../../js/include/webapps.ts';
-import type { EndpointKey } from '../../js/public/endpoints.ts';
+import type { EndpointKey } from '../../../contract/endpoints.ts';
 import { paramString, type ParamPair } from '../../js/public/params.ts';
 import { ajaxIncludeFunc, endpoint } from '../../js/public/request.ts';
 import { POST_ITEM_CLASS, POST_TEXT_CLASS } from '../../js/include/posts/post-block.ts';

@@ -1,5 +1,6 @@
 import type { Runtime } from '../../../runtime/api.ts';
-import { shareLink, sharelistValue } from '../../js/include/share-sheet/share-rules.ts';
+import { shareLink } from '../../../contract/share-links.ts';
+import { sharelistValue } from '../../js/include/share-sheet/share-rules.ts';
 import { storeKeys } from '../../js/include/store-keys.ts';
 import { registerTemplates } from '../../js/include/templates.ts';
 import type { Webapps } from '../../js/include/webapps.ts';

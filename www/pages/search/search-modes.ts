@@ -1,7 +1,7 @@
 import type { StoreKey } from '../../js/include/store-keys.ts';
 import type { TemplateId } from '../../js/include/templates.ts';
 import { paramString } from '../../js/public/params.ts';
-import type { EndpointKey } from '../../js/public/endpoints.ts';
+import type { EndpointKey } from '../../../contract/endpoints.ts';
 
 /** What one search mode asks, draws and opens. */
 export interface SearchMode {

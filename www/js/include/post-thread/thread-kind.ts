@@ -1,7 +1,7 @@
 import type { CommentEndpoint, CommentRequest } from '../comment-composer.ts';
-import type { ShareKind } from '../share-sheet/share-rules.ts';
+import type { ShareKind } from '../../../../contract/share-links.ts';
 import type { StoreKey } from '../store-keys.ts';
-import type { EndpointKey } from '../../public/endpoints.ts';
+import type { EndpointKey } from '../../../../contract/endpoints.ts';
 import type { ParamPair } from '../../public/params.ts';
 
 /** Comments per page, sent with every content request. */

@@ -1,6 +1,6 @@
 import type { Dialogs } from '../../../../runtime/api.ts';
 import type { Webapps } from '../webapps.ts';
-import type { EndpointKey } from '../../public/endpoints.ts';
+import type { EndpointKey } from '../../../../contract/endpoints.ts';
 import { paramString } from '../../public/params.ts';
 import { ajaxIncludeFunc, endpoint } from '../../public/request.ts';
 import { likedCountText } from '../../../pages/found/feed-view.ts';
