@@ -3,7 +3,7 @@
  * sends, the backend's own model answers to compare with, and a model collected for a rider.
  */
 import type { FrameLocator, Locator, Page, Request } from 'playwright-core';
-import type { ModelRecord } from '../server/src/test-cars.ts';
+import type { ModelRecord } from '../server/test-support/cars.ts';
 import { swipe, tap, windowFrame, type AppFixture } from './harness.ts';
 import { openPastCover, postAsSignedIn, showFootTab } from './support-discover.ts';
 import { signIn, untilAtRest } from './support-news.ts';

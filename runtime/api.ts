@@ -5,7 +5,9 @@ import type { ClientConfig } from '../contract/client-config.ts';
  * (`attachRuntime()`), never through globals, so the host can be swapped for a native shell later.
  */
 
-export type JsonValue = string | number | boolean | null | JsonValue[] | { [key: string]: JsonValue };
+import type { JsonValue } from './json-value.ts';
+
+export type { JsonValue };
 
 export type Animation = 'slide-in-right' | 'slide-out-right' | 'zoom-fade-in' | 'none';
 

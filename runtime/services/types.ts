@@ -1,4 +1,4 @@
-import type { JsonValue } from '../api.ts';
+import type { JsonValue } from '../json-value.ts';
 
 /**
  * Device services as the pages see them. Each has a browser provider and a sandbox provider

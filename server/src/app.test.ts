@@ -2,7 +2,7 @@ import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ClientConfig } from '../../contract/client-config.ts';
-import { fakeHostPage, startTestServer, type TestServer } from './test-support.ts';
+import { fakeHostPage, startTestServer, type TestServer } from '../test-support/test-server.ts';
 
 describe('service routes and static files', () => {
   let server: TestServer;

@@ -1,6 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
 import { carCategories, type CarCategory } from './car-categories.ts';
-import type { SqlDialect } from './open-database.ts';
+import type { SqlDialect } from './sql-dialect.ts';
 
 /*
  * Migrations live in code, in order of their names, so nothing reads a folder at run time.

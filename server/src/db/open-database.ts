@@ -5,7 +5,9 @@ import { postgresDialect } from './postgres-driver.ts';
 import type { Database } from './schema.ts';
 import { sqliteDialect } from './sqlite-driver.ts';
 
-export type SqlDialect = 'sqlite' | 'postgres';
+import type { SqlDialect } from './sql-dialect.ts';
+
+export type { SqlDialect };
 
 export interface AppDatabase {
   db: Kysely<Database>;

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoData, promotionPicturePath } from '../seed/seed-demo-data.ts';
 import type { DatabaseSettings } from '../settings.ts';
-import { freshPostgresDatabase } from '../test-databases.ts';
+import { freshPostgresDatabase } from '../../test-support/databases.ts';
 import { migrateDatabase, openDatabase, type AppDatabase } from './open-database.ts';
 import { timestamp } from './schema.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import { insertArticle } from '../test-news.ts';
-import type { TestServer } from '../test-support.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import { insertArticle } from '../../test-support/news.ts';
+import type { TestServer } from '../../test-support/test-server.ts';
 import { containsText } from './text-match.ts';
 
 const long = '长'.repeat(999) + 'x';

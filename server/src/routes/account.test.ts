@@ -4,9 +4,9 @@ import { demoRider } from '../seed/seed-account-data.ts';
 import { accountLimitRules } from '../services/account-limits.ts';
 import { sessionLifetimeMs } from '../services/sessions.ts';
 import { codeLifetimeMs } from '../services/verification-flows.ts';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import { freshMobile, lastSmsCode, signedInRider, smsOutbox, TestRider } from '../test-riders.ts';
-import { testPasswordHasher, writeFakeDist, type TestServer } from '../test-support.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import { freshMobile, lastSmsCode, signedInRider, smsOutbox, TestRider } from '../../test-support/riders.ts';
+import { testPasswordHasher, writeFakeDist, type TestServer } from '../../test-support/test-server.ts';
 import { verificationCookie } from './verification-cookie.ts';
 
 const demoPassword = 'velorim2026';

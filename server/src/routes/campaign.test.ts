@@ -3,9 +3,9 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timestamp, type Database } from '../db/schema.ts';
 import { dealSeeds } from '../seed/deal-seeds.ts';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import { freshMobile, TestRider, type Params } from '../test-riders.ts';
-import type { TestServer } from '../test-support.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import { freshMobile, TestRider, type Params } from '../../test-support/riders.ts';
+import type { TestServer } from '../../test-support/test-server.ts';
 import { signupLimitRules } from './campaign-signups.ts';
 import { dealsPageSize } from './campaign.ts';
 

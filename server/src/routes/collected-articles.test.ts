@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timestamp } from '../db/schema.ts';
 import { demoRider } from '../seed/seed-account-data.ts';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import { insertArticle } from '../test-news.ts';
-import { signedInRider, TestRider } from '../test-riders.ts';
-import type { TestServer } from '../test-support.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import { insertArticle } from '../../test-support/news.ts';
+import { signedInRider, TestRider } from '../../test-support/riders.ts';
+import type { TestServer } from '../../test-support/test-server.ts';
 import { collectedPageSize } from './collected-articles.ts';
 
 type CollectedAnswer = {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import { insertArticle } from '../test-news.ts';
-import { signedInRider, TestRider } from '../test-riders.ts';
-import type { TestServer } from '../test-support.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import { insertArticle } from '../../test-support/news.ts';
+import { signedInRider, TestRider } from '../../test-support/riders.ts';
+import type { TestServer } from '../../test-support/test-server.ts';
 
 describe.each(testDatabaseTargets)('collecting articles on $name', (target) => {
   let server: TestServer;

@@ -1,10 +1,10 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { barredRider } from '../seed/seed-account-data.ts';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import { insertArticle, storedComments } from '../test-news.ts';
-import { signedInRider, TestRider, type Params } from '../test-riders.ts';
-import type { TestServer } from '../test-support.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import { insertArticle, storedComments } from '../../test-support/news.ts';
+import { signedInRider, TestRider, type Params } from '../../test-support/riders.ts';
+import type { TestServer } from '../../test-support/test-server.ts';
 
 const demoPassword = 'velorim2026';
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { urlJson, type EndpointKey } from '../../../contract/endpoints.ts';
 import { defaultBodyLimit } from '../app.ts';
 import { badRequest } from '../errors.ts';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { startTestServer, type TestServer } from '../../test-support/test-server.ts';
 import { envelope } from './answers.ts';
 import type { EndpointArea } from './endpoint-registry.ts';
 import { EndpointRegistry } from './endpoint-registry.ts';

@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blacklistedByDemo, discoverRiders } from '../seed/discover-riders.ts';
 import { commenters } from '../seed/news-comments.ts';
-import { demo, riderId } from '../test-discover.ts';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import { signedInRider, TestRider } from '../test-riders.ts';
-import type { TestServer } from '../test-support.ts';
+import { demo, riderId } from '../../test-support/discover.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import { signedInRider, TestRider } from '../../test-support/riders.ts';
+import type { TestServer } from '../../test-support/test-server.ts';
 import { blacklistedButton, followedButton, riderListPageSize } from './look-follows.ts';
 
 type RiderListAnswer = {

@@ -3,10 +3,10 @@ import { blacklistedByDemo, discoverRiders } from '../seed/discover-riders.ts';
 import { discoverPostCount, planDiscoverPosts } from '../seed/discover-posts.ts';
 import { commenters } from '../seed/news-comments.ts';
 import { demoRider } from '../seed/seed-account-data.ts';
-import { barred, demo, riderId, wholeFeed, type FeedAnswer, type PostRecord } from '../test-discover.ts';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import { signedInRider, TestRider } from '../test-riders.ts';
-import type { TestServer } from '../test-support.ts';
+import { barred, demo, riderId, wholeFeed, type FeedAnswer, type PostRecord } from '../../test-support/discover.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import { signedInRider, TestRider } from '../../test-support/riders.ts';
+import type { TestServer } from '../../test-support/test-server.ts';
 import { feedPageSize } from './look-posts.ts';
 
 type ContentAnswer = {

@@ -13,10 +13,10 @@ import {
   transferForm,
   uploadRows,
   wholeFeed,
-} from '../test-discover.ts';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import { signedInRider, TestRider } from '../test-riders.ts';
-import type { TestServer } from '../test-support.ts';
+} from '../../test-support/discover.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import { signedInRider, TestRider } from '../../test-support/riders.ts';
+import type { TestServer } from '../../test-support/test-server.ts';
 
 describe.each(testDatabaseTargets)('post picture uploads on $name', (target) => {
   let server: TestServer;

@@ -1,10 +1,10 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timestamp } from '../db/schema.ts';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import { insertArticle } from '../test-news.ts';
-import { TestRider, type Params } from '../test-riders.ts';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import { insertArticle } from '../../test-support/news.ts';
+import { TestRider, type Params } from '../../test-support/riders.ts';
+import { startTestServer, type TestServer } from '../../test-support/test-server.ts';
 import { newsPageSize } from './news.ts';
 
 const cover = '/index.php?a=ad';

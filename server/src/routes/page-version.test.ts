@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aboutPageId, agreementPageId, faqPageId } from '../seed/fixed-pages.ts';
 import { seedAccountData } from '../seed/seed-account-data.ts';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import { TestRider } from '../test-riders.ts';
-import { testPasswordHasher, type TestServer } from '../test-support.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import { TestRider } from '../../test-support/riders.ts';
+import { testPasswordHasher, type TestServer } from '../../test-support/test-server.ts';
 
 describe.each(testDatabaseTargets)('fixed pages and versions on $name', (target) => {
   let server: TestServer;

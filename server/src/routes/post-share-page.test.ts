@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shareLink } from '../../../contract/share-links.ts';
 import { timestamp } from '../db/schema.ts';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { startTestServer, type TestServer } from '../../test-support/test-server.ts';
 
 function openGraph(page: string): Record<string, string> {
   const tags = [...page.matchAll(/<meta property="og:(\w+)" content="([^"]*)"/g)];

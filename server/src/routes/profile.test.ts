@@ -4,10 +4,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demoRider } from '../seed/seed-account-data.ts';
 import { maxAvatarBytes } from '../services/avatar-store.ts';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import { pngClaiming } from '../test-discover.ts';
-import { signedInRider, TestRider } from '../test-riders.ts';
-import type { TestServer } from '../test-support.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import { pngClaiming } from '../../test-support/discover.ts';
+import { signedInRider, TestRider } from '../../test-support/riders.ts';
+import type { TestServer } from '../../test-support/test-server.ts';
 
 const demoPassword = 'velorim2026';
 

@@ -1,11 +1,11 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { carDealers, carModels, pictureGroups } from '../seed/car-catalogue.ts';
-import { carRead, modelId } from '../test-cars.ts';
-import { demo } from '../test-discover.ts';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import { TestRider } from '../test-riders.ts';
-import type { TestServer } from '../test-support.ts';
+import { carRead, modelId } from '../../test-support/cars.ts';
+import { demo } from '../../test-support/discover.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import { TestRider } from '../../test-support/riders.ts';
+import type { TestServer } from '../../test-support/test-server.ts';
 
 interface Overview {
   imgsrc: string;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { carCategories } from '../db/car-categories.ts';
 import { carBrands, carModels, demoFollowedModels } from '../seed/car-catalogue.ts';
-import { allModels, carRead, modelId, type ModelListAnswer } from '../test-cars.ts';
-import { demo } from '../test-discover.ts';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import { signedInRider, TestRider } from '../test-riders.ts';
-import type { TestServer } from '../test-support.ts';
+import { allModels, carRead, modelId, type ModelListAnswer } from '../../test-support/cars.ts';
+import { demo } from '../../test-support/discover.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import { signedInRider, TestRider } from '../../test-support/riders.ts';
+import type { TestServer } from '../../test-support/test-server.ts';
 import { modelPageSize, priceText } from './search-models.ts';
 
 const seededNames = (match: (model: (typeof carModels)[number]) => boolean) =>

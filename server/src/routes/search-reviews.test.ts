@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { carModels, planReviews } from '../seed/car-catalogue.ts';
 import { discoverRiders } from '../seed/discover-riders.ts';
-import { carRead, modelId } from '../test-cars.ts';
-import { barred, demo, testJpeg, transferForm, uploadRows, wholeFeed } from '../test-discover.ts';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import { signedInRider, TestRider } from '../test-riders.ts';
-import type { TestServer } from '../test-support.ts';
+import { carRead, modelId } from '../../test-support/cars.ts';
+import { barred, demo, testJpeg, transferForm, uploadRows, wholeFeed } from '../../test-support/discover.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import { signedInRider, TestRider } from '../../test-support/riders.ts';
+import type { TestServer } from '../../test-support/test-server.ts';
 import { reviewPageSize } from './search-reviews.ts';
 
 interface ReviewRecord {

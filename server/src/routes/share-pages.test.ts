@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { insertArticle } from '../test-news.ts';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { insertArticle } from '../../test-support/news.ts';
+import { startTestServer, type TestServer } from '../../test-support/test-server.ts';
 import { fillTemplate } from './share-pages.ts';
 
 /** The Open Graph tags of a page, by property. */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sandboxTokenLifetimeS, type SandboxAuthorisation } from '../services/oauth-verifier.ts';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import { TestRider } from '../test-riders.ts';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import { TestRider } from '../../test-support/riders.ts';
+import { startTestServer, type TestServer } from '../../test-support/test-server.ts';
 
 interface SocialAnswer {
   list: { user: { uid: string; nickname: string; avatar: string; type: string }; token: string };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServerOn, testDatabaseTargets } from '../test-databases.ts';
-import type { TestServer } from '../test-support.ts';
+import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
+import type { TestServer } from '../../test-support/test-server.ts';
 import { carModels, planReviews } from './car-catalogue.ts';
 import { seedCarFinder } from './car-seeding.ts';
 

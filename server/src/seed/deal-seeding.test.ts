@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { startTestServer, type TestServer } from '../../test-support/test-server.ts';
 import { activityText, seedDeals } from './deal-seeding.ts';
 
 describe('deal demo data', () => {

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-support.ts';
+import { startTestServer, type TestServer } from '../../test-support/test-server.ts';
 import { articleMarkup, videoFrameHosts } from './article-markup.ts';
 
 describe('news demo data', () => {

@@ -1,8 +1,8 @@
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-support.ts';
-import { freshMobile, smsOutbox, TestRider } from '../test-riders.ts';
+import { startTestServer, type TestServer } from '../../test-support/test-server.ts';
+import { freshMobile, smsOutbox, TestRider } from '../../test-support/riders.ts';
 import { verificationCookie } from '../routes/verification-cookie.ts';
 
 interface Received {

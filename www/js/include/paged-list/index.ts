@@ -2,9 +2,9 @@
  * `callListFunc`, the paged list: a row of panes, each a vertical pull list, that the page fills
  * itself from the numbered page events the list hands it.
  */
-import { scrollViews, type ScrollView } from '../scroll-view.ts';
+import { scrollViews } from '../scroll-view.ts';
 import { Disposables } from './disposables.ts';
-import { createFrameBuilder, type FrameBuilder } from './frame-builder.ts';
+import { createFrameBuilder } from './frame-builder.ts';
 import { requestJson } from './list-answers.ts';
 import {
   dropPager,
@@ -17,10 +17,12 @@ import {
   type PageWide,
 } from './list-state.ts';
 import { FINISH_MS } from './pane-list.ts';
-import { createPaneLoader, type PaneLoader } from './pane-loader.ts';
-import { createPanePager, type PanePager } from './pane-pager.ts';
+import { createPaneLoader } from './pane-loader.ts';
+import { createPanePager } from './pane-pager.ts';
+import type { PagedLists } from './paged-lists.ts';
 
 export type { FrameBuilder, FrameOptions } from './frame-builder.ts';
+export type { ListSetup, PagedLists } from './paged-lists.ts';
 export { DATA_BOX_CLASS, frameDefaults, PANE_CLASS } from './frame-builder.ts';
 export { hasListError, isEmptyListAnswer, type JsonRequest } from './list-answers.ts';
 export { NO_MORE, showPagedResults, type PagedResultsOptions } from './paged-results.ts';
@@ -29,32 +31,6 @@ export type { PaneLoader, PaneLoaderEventMap, PaneLoaderOptions } from './pane-l
 export { paneLoaderDefaults } from './pane-loader.ts';
 export { paneDataBox, paneScroller } from './panes.ts';
 export type { PanePager } from './pane-pager.ts';
-
-/** The setup callback of `callListFunc`: the fresh record and the three builders over it. */
-export type ListSetup = (
-  record: ListState,
-  append_html: FrameBuilder,
-  touchX_scroll: PanePager,
-  append_data_html: PaneLoader,
-) => void;
-
-/** The paged lists of one page, with the page-wide list commands. */
-export interface PagedLists {
-  /** Every list of the page by name; a new `callListFunc` call replaces the former record. */
-  readonly commonList: Map<string, ListState>;
-  /** Makes a fresh list under the name and hands its builders to the setup; without a name nothing happens. */
-  callListFunc(name: string | null | undefined, setup: ListSetup): void;
-  /** Finishes a refresh of the most recently pulled pane; the continuation runs 300 ms later. */
-  new_load_ajax(continuation?: () => void): void;
-  /** Finishes a pull at the bottom that brought nothing; the continuation runs at once. */
-  more_load_ajax(continuation?: () => void): void;
-  /** Re-measures a list's scroller on the next turn of the event loop, after the page changed its content. */
-  scrollRefresh(scroller: ScrollView): void;
-  /** Moves the pane pager to a pane, over 300 ms; the pane callback reports the change. */
-  myscrollxfunc(pane: number): void;
-  /** Unbinds every list, scroller and timer of the page. */
-  destroy(): void;
-}
 
 export function createPagedLists(host: ListHost, deps: Partial<PagedListDeps> = {}): PagedLists {
   const page: PageWide = {

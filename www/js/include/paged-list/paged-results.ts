@@ -8,7 +8,7 @@ import type { ScrollView } from '../scroll-view.ts';
 import type { TemplateId } from '../templates.ts';
 import type { Webapps } from '../webapps.ts';
 import { DATA_BOX_CLASS } from './frame-builder.ts';
-import type { PagedLists } from './index.ts';
+import type { PagedLists } from './paged-lists.ts';
 import { hasListError } from './list-answers.ts';
 
 export const NO_MORE = '没有更多数据了';

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import type { Environment } from './settings.ts';
-import { startTestServer, type TestServer } from './test-support.ts';
+import type { Environment } from '../src/settings.ts';
+import { startTestServer, type TestServer } from './test-server.ts';
 
 /** A database kind the storage-touching tests run on: SQLite always, PostgreSQL when one is given. */
 export interface TestDatabaseTarget {

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import type { LightMyRequestResponse } from 'fastify';
 import { urlJson, type EndpointKey } from '../../contract/endpoints.ts';
-import type { SmsOutboxLine } from './services/sms-transport.ts';
-import type { Settings } from './settings.ts';
-import type { TestServer } from './test-support.ts';
+import type { SmsOutboxLine } from '../src/services/sms-transport.ts';
+import type { Settings } from '../src/settings.ts';
+import type { TestServer } from './test-server.ts';
 
 export type Params = Record<string, string>;
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { timestamp, type Database } from './db/schema.ts';
+import { timestamp, type Database } from '../src/db/schema.ts';
 
 export interface ArticleFixture {
   title?: string;

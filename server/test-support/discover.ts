@@ -2,9 +2,9 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
-import { barredRider, demoRider } from './seed/seed-account-data.ts';
-import { TestRider } from './test-riders.ts';
-import type { TestServer } from './test-support.ts';
+import { barredRider, demoRider } from '../src/seed/seed-account-data.ts';
+import { TestRider } from './riders.ts';
+import type { TestServer } from './test-server.ts';
 
 export const demoPassword = 'velorim2026';
 

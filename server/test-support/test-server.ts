@@ -2,11 +2,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type BuildAppOptions } from './app.ts';
-import type { AppDatabase } from './db/open-database.ts';
-import { PasswordHasher } from './services/passwords.ts';
-import { loadSettings, type Environment, type Settings } from './settings.ts';
-import { openPreparedDatabase } from './startup.ts';
+import { buildApp, type BuildAppOptions } from '../src/app.ts';
+import type { AppDatabase } from '../src/db/open-database.ts';
+import { PasswordHasher } from '../src/services/passwords.ts';
+import { loadSettings, type Environment, type Settings } from '../src/settings.ts';
+import { openPreparedDatabase } from '../src/startup.ts';
 
 export interface TestServer {
   app: FastifyInstance;

@@ -1,5 +1,5 @@
-import type { Params, TestRider } from './test-riders.ts';
-import type { TestServer } from './test-support.ts';
+import type { Params, TestRider } from './riders.ts';
+import type { TestServer } from './test-server.ts';
 
 /** The model summary record of the model lists. */
 export interface ModelRecord {
