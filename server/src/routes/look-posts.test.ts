@@ -3,7 +3,14 @@ import { blacklistedByDemo, discoverRiders } from '../seed/discover-riders.ts';
 import { discoverPostCount, planDiscoverPosts } from '../seed/discover-posts.ts';
 import { commenters } from '../seed/news-comments.ts';
 import { demoRider } from '../seed/seed-account-data.ts';
-import { barred, demo, riderId, wholeFeed, type FeedAnswer, type PostRecord } from '../../test-support/discover.ts';
+import {
+  barred,
+  demo,
+  riderId,
+  wholeFeed,
+  type FeedAnswer,
+  type PostRecord,
+} from '../../test-support/discover.ts';
 import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
 import { signedInRider, TestRider } from '../../test-support/riders.ts';
 import type { TestServer } from '../../test-support/test-server.ts';

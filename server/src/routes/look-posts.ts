@@ -5,11 +5,12 @@ import { avatarAddress } from '../services/users.ts';
 import type { Settings } from '../settings.ts';
 import { uploadAddress } from '../uploads.ts';
 import { bare, emptyList, envelope, type JsonObject } from './answers.ts';
+import { addThreadComment, commentRecords, postThread } from './comment-threads.ts';
 import { isCommentRequest, readCommentRequest } from './comments.ts';
 import { displayDateTime } from './display-time.ts';
 import type { EndpointHandler } from './endpoint-registry.ts';
 import { riderTextMarkup } from './html-text.ts';
-import { beyondEveryList, positiveId, requestedPage, type Page } from './paging.ts';
+import { beyondEveryList, positiveId, requestedPage } from './paging.ts';
 import { gradeOfGender } from './riders.ts';
 import { sessionWriter } from './look-session.ts';
 import { readingUser } from './uid-access.ts';
@@ -175,109 +176,12 @@ export const postPage: EndpointHandler = async ({ params, db, settings }) => {
   if (postId === null || beyondEveryList(page)) return emptyList();
   const row = await postQuery(db).where('posts.id', '=', postId).executeTakeFirst();
   if (row === undefined) return emptyList();
-  const comments = await postCommentRecords(db, settings, postId, page);
+  const comments = await commentRecords(db, settings, postThread, postId, page, { withOid: true });
   const list: Record<string, unknown> = {};
   if (page.number === 1) list.content_list = (await postRecords(db, settings, [row]))[0];
   if (comments.length > 0) list.comment_cont_text = comments;
   return Object.keys(list).length === 0 ? emptyList() : envelope(list);
 };
-
-/** One page of a post's comments, newest first, each reply with the comment it answers. */
-export async function postCommentRecords(
-  db: Db,
-  settings: Settings,
-  postId: number,
-  page: Page,
-): Promise<JsonObject[]> {
-  const comments = await db
-    .selectFrom('post_comments as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .leftJoin('post_comments as answered', 'answered.id', 'c.parent_id')
-    .leftJoin('users as answered_user', 'answered_user.id', 'answered.user_id')
-    .select([
-      'c.id',
-      'c.user_id',
-      'c.floor',
-      'c.content',
-      'c.created_at',
-      'u.username',
-      'u.avatar_path',
-      'u.remote_avatar',
-      'answered.content as answered_content',
-      'answered_user.username as answered_name',
-    ])
-    .where('c.post_id', '=', postId)
-    .orderBy('c.floor', 'desc')
-    .limit(page.size)
-    .offset(page.offset)
-    .execute();
-  return comments.map((comment) => ({
-    id: comment.id,
-    oid: comment.user_id,
-    userid: comment.user_id,
-    portrait: avatarAddress(settings, comment),
-    nick_name: comment.username,
-    floor: comment.floor,
-    content: riderTextMarkup(comment.content),
-    timer: displayDateTime(comment.created_at),
-    ...(comment.answered_content === null
-      ? {}
-      : {
-          oricomt: {
-            ori_name: comment.answered_name ?? '',
-            ori_text: riderTextMarkup(comment.answered_content),
-          },
-        }),
-  }));
-}
-
-export interface NewPostComment {
-  postId: number;
-  userId: number;
-  /** The comment answered, of the same post; null for a comment on the post. */
-  parentId: number | null;
-  content: string;
-  now: string;
-}
-
-/**
- * Writes the comment on the post's next floor, in one transaction with its count; false when the
- * post does not exist or the comment answered is not one of its own.
- */
-export async function addPostComment(db: Db, comment: NewPostComment): Promise<boolean> {
-  const { postId, userId, parentId, content, now } = comment;
-  return db.transaction().execute(async (trx) => {
-    if (parentId !== null) {
-      const answered = await trx
-        .selectFrom('post_comments')
-        .select('id')
-        .where('id', '=', parentId)
-        .where('post_id', '=', postId)
-        .executeTakeFirst();
-      if (answered === undefined) return false;
-    }
-    // Raising the count first locks the post's row, so concurrent comments take floors in turn.
-    const counted = await trx
-      .updateTable('posts')
-      .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
-      .where('id', '=', postId)
-      .returning('comment_count')
-      .executeTakeFirst();
-    if (counted === undefined) return false;
-    await trx
-      .insertInto('post_comments')
-      .values({
-        post_id: postId,
-        user_id: userId,
-        parent_id: parentId,
-        floor: counted.comment_count,
-        content,
-        created_at: now,
-      })
-      .execute();
-    return true;
-  });
-}
 
 /** A comment on a post (`parentid` 0) or a reply to one of its comments: 1, 99 barred, -1 refused. */
 export const commentOnPost: EndpointHandler = async (context) => {
@@ -285,6 +189,12 @@ export const commentOnPost: EndpointHandler = async (context) => {
   if (!isCommentRequest(read)) return read;
   const { userId, targetId: postId, parentId, content } = read;
   const now = timestamp(new Date(context.request.server.accounts.clock()));
-  const written = await addPostComment(context.db, { postId, userId, parentId, content, now });
-  return written ? accepted : refused;
+  const written = await addThreadComment(context.db, postThread, {
+    ownerId: postId,
+    userId,
+    parentId,
+    content,
+    now,
+  });
+  return written === null ? refused : accepted;
 };

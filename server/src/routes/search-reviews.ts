@@ -5,15 +5,9 @@ import { bare, emptyList, envelope, type JsonObject } from './answers.ts';
 import { isCommentRequest, readCommentRequest } from './comments.ts';
 import type { EndpointHandler } from './endpoint-registry.ts';
 import { escapeHtml, riderTextMarkup } from './html-text.ts';
-import {
-  addPostComment,
-  likePost,
-  postCommentPageSize,
-  postCommentRecords,
-  postQuery,
-  postRecords,
-} from './look-posts.ts';
+import { likePost, postCommentPageSize, postQuery, postRecords } from './look-posts.ts';
 import { publishWithUploads } from './look-uploads.ts';
+import { addThreadComment, commentRecords, postThread } from './comment-threads.ts';
 import { beyondEveryList, positiveId, requestedPage } from './paging.ts';
 
 /*
@@ -89,7 +83,7 @@ export const reviewPage: EndpointHandler = async ({ params, db, settings }) => {
     const preview = [...row.content.replace(/\s+/g, ' ')].slice(0, shareTextLength).join('');
     list.content_list = { ...record, title: escapeHtml(`${model.name}车主口碑：${preview}`) };
   }
-  const comments = await postCommentRecords(db, settings, reviewId, page);
+  const comments = await commentRecords(db, settings, postThread, reviewId, page, { withOid: true });
   if (comments.length > 0) list.comment_cont_text = comments;
   return Object.keys(list).length === 0 ? emptyList() : envelope(list);
 };
@@ -119,14 +113,14 @@ export const commentOnReview: EndpointHandler = async (context) => {
   if (reviewId === null || parentId === null || !(await isReview(context.db, reviewId, modelId))) {
     return refused;
   }
-  const written = await addPostComment(context.db, {
-    postId: reviewId,
+  const written = await addThreadComment(context.db, postThread, {
+    ownerId: reviewId,
     userId,
     parentId: parentId === reviewId ? null : parentId,
     content,
     now: timestamp(new Date(context.request.server.accounts.clock())),
   });
-  return written ? bare(1) : refused;
+  return written === null ? refused : bare(1);
 };
 
 /** Publishes a review of the model `catid` with the rider's own uploads: 1, 99 barred, -1 refused. */

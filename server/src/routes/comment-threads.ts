@@ -1,0 +1,159 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import type { Settings } from '../settings.ts';
+import { avatarAddress } from '../services/users.ts';
+import type { JsonObject } from './answers.ts';
+import { displayDateTime } from './display-time.ts';
+import { riderTextMarkup } from './html-text.ts';
+import type { Page } from './paging.ts';
+
+/**
+ * Articles and posts (owner reviews are posts) carry their comments in two tables of the same
+ * shape but for the owner's key; one set of queries serves both. The builder is typed against the
+ * article tables, so the names of a thread are cast to theirs in this module alone.
+ */
+export interface CommentThread {
+  table: 'article_comments' | 'post_comments';
+  ownerKey: 'article_id' | 'post_id';
+  ownerTable: 'articles' | 'posts';
+  /** Articles can be closed to comments; posts always take them. */
+  checksAcceptsComments: boolean;
+}
+
+export const articleThread: CommentThread = {
+  table: 'article_comments',
+  ownerKey: 'article_id',
+  ownerTable: 'articles',
+  checksAcceptsComments: true,
+};
+
+export const postThread: CommentThread = {
+  table: 'post_comments',
+  ownerKey: 'post_id',
+  ownerTable: 'posts',
+  checksAcceptsComments: false,
+};
+
+const asArticle = {
+  table: (thread: CommentThread) => thread.table as 'article_comments',
+  alias: <A extends string>(thread: CommentThread, alias: A) =>
+    `${thread.table} as ${alias}` as `article_comments as ${A}`,
+  ownerColumn: (thread: CommentThread) => `c.${thread.ownerKey}` as 'c.article_id',
+  ownerTable: (thread: CommentThread) => thread.ownerTable as 'articles',
+};
+
+export interface CommentAnswerOptions {
+  /** Post comments name their author as `oid` too. */
+  withOid?: boolean;
+}
+
+/** One page of an item's comments, newest first, each reply with the comment it answers. */
+export async function commentRecords(
+  db: Kysely<Database>,
+  settings: Settings,
+  thread: CommentThread,
+  ownerId: number,
+  page: Page,
+  options: CommentAnswerOptions = {},
+): Promise<JsonObject[]> {
+  const rows = await db
+    .selectFrom(asArticle.alias(thread, 'c'))
+    .innerJoin('users as u', 'u.id', 'c.user_id')
+    .leftJoin(asArticle.alias(thread, 'answered'), 'answered.id', 'c.parent_id')
+    .leftJoin('users as answered_user', 'answered_user.id', 'answered.user_id')
+    .select([
+      'c.id',
+      'c.user_id',
+      'c.floor',
+      'c.content',
+      'c.created_at',
+      'u.username',
+      'u.avatar_path',
+      'u.remote_avatar',
+      'answered.content as answered_content',
+      'answered_user.username as answered_name',
+    ])
+    .where(asArticle.ownerColumn(thread), '=', ownerId)
+    .orderBy('c.floor', 'desc')
+    .limit(page.size)
+    .offset(page.offset)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    ...(options.withOid ? { oid: row.user_id } : {}),
+    userid: row.user_id,
+    portrait: avatarAddress(settings, row),
+    nick_name: row.username,
+    floor: row.floor,
+    content: riderTextMarkup(row.content),
+    timer: displayDateTime(row.created_at),
+    ...(row.answered_content === null
+      ? {}
+      : {
+          oricomt: { ori_name: row.answered_name ?? '', ori_text: riderTextMarkup(row.answered_content) },
+        }),
+  }));
+}
+
+export interface NewComment {
+  ownerId: number;
+  userId: number;
+  /** The comment answered, of the same item; null for a comment on the item itself. */
+  parentId: number | null;
+  content: string;
+  now: string;
+}
+
+/**
+ * Writes the comment on the item's next floor, in one transaction with the item's count; null
+ * when the item does not exist, takes no comments, or the comment answered is not one of its own.
+ */
+export async function addThreadComment(
+  db: Kysely<Database>,
+  thread: CommentThread,
+  comment: NewComment,
+): Promise<number | null> {
+  const { ownerId, userId, parentId, content, now } = comment;
+  const table = asArticle.table(thread);
+  const ownerKey = thread.ownerKey as 'article_id';
+  return db.transaction().execute(async (trx) => {
+    if (parentId !== null) {
+      const answered = await trx
+        .selectFrom(table)
+        .select('id')
+        .where('id', '=', parentId)
+        .where(ownerKey, '=', ownerId)
+        .executeTakeFirst();
+      if (answered === undefined) return null;
+    }
+    // Raising the count first locks the item's row, so concurrent comments take floors in turn.
+    const counted = await trx
+      .updateTable(asArticle.ownerTable(thread))
+      .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
+      .where('id', '=', ownerId)
+      .$if(thread.checksAcceptsComments, (query) => query.where('accepts_comments', '=', 1))
+      .returning('comment_count')
+      .executeTakeFirst();
+    if (counted === undefined) return null;
+    const { id } = await trx
+      .insertInto(table)
+      .values({
+        [ownerKey]: ownerId,
+        user_id: userId,
+        parent_id: parentId,
+        floor: counted.comment_count,
+        content,
+        created_at: now,
+      } as {
+        article_id: number;
+        user_id: number;
+        parent_id: number | null;
+        floor: number;
+        content: string;
+        created_at: string;
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return id;
+  });
+}
