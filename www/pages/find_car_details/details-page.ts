@@ -9,6 +9,7 @@ import {
   type PagedLists,
   type PaneLoader,
   hasListError,
+  NO_MORE,
 } from '../../js/include/paged-list/index.ts';
 import type { ScrollView } from '../../js/include/scroll-view.ts';
 import { shareLink } from '../../../contract/share-links.ts';
@@ -49,7 +50,6 @@ import { fillReviewTexts } from '../../js/include/posts/review-texts.ts';
 
 export const LIST_NAME = 'find_scroll_index';
 export { SIGN_IN_FIRST };
-export const NO_MORE = '没有更多数据了';
 export const REVIEW_PUBLISH_MODE = 'findCarPublish';
 export const OPEN_WINDOW = 'singlePage';
 export const PICTURE_SHOW_WINDOW = 'picshowPage';

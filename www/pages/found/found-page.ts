@@ -9,6 +9,7 @@ import {
   type PagedLists,
   type PaneLoader,
   hasListError,
+  NO_MORE,
 } from '../../js/include/paged-list/index.ts';
 import type { ScrollView } from '../../js/include/scroll-view.ts';
 import { storeKeys } from '../../js/include/store-keys.ts';
@@ -25,7 +26,6 @@ export { SIGN_IN_FIRST } from '../../js/include/posts/post-taps.ts';
 
 export const LIST_NAME = 'found_index_temp';
 export const REGION_PREFIX = '地域选择：';
-export const NO_MORE = '没有更多数据了';
 export const PUBLISH_MODE = 'foundPublish';
 export const OPEN_WINDOW = 'singlePage';
 /** Design pixels above the lists: the header, and the header with the region bar. */

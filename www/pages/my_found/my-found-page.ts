@@ -20,8 +20,6 @@ export const LIST_NAME = 'find_scroll_index';
 /** Design pixels of the head bar above the list. */
 const LIST_HEIGHT_OFFSET = 110;
 export const NOTHING_PUBLISHED = '暂时没有数据';
-export { NO_MORE } from '../../js/include/paged-list/index.ts';
-export { SIGN_IN_FIRST } from '../../js/include/posts/post-taps.ts';
 export const POST_WINDOW_ID = 'searchSinglePage';
 export const POST_PAGE = 'found_cont';
 

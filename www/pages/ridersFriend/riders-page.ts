@@ -1,5 +1,10 @@
 import type { Runtime } from '../../../runtime/api.ts';
-import { createPagedLists, DATA_BOX_CLASS, type PagedLists } from '../../js/include/paged-list/index.ts';
+import {
+  createPagedLists,
+  DATA_BOX_CLASS,
+  type PagedLists,
+  NO_MORE,
+} from '../../js/include/paged-list/index.ts';
 import type { ScrollView } from '../../js/include/scroll-view.ts';
 import { storeKeys } from '../../js/include/store-keys.ts';
 import { registerTemplates } from '../../js/include/templates.ts';
@@ -13,7 +18,6 @@ export const LIST_NAME = 'find_scroll_index';
 /** Design pixels of the head bar above the list. */
 const LIST_HEIGHT_OFFSET = 110;
 export const NO_RIDERS = '暂无数据';
-export const NO_MORE = '没有更多数据了';
 
 interface RiderListMode {
   endpoint: 'meFriendUrl' | 'myblacklistUrl';

@@ -8,6 +8,9 @@ export const composerTexts = {
   tooLong: '文字输入过多',
 } as const;
 
+/** What a visitor is asked before a reply, on every list that offers one. */
+export const REPLY_LOGIN_PROMPT = '登陆之后才能回复评论';
+
 export const commentAnswerTexts = {
   barred: '您已被禁言,请联系客服。',
   accepted: '评论成功',

@@ -23,12 +23,14 @@ export interface PagedResultsOptions {
   /** The parameter string of a page, made when that page is asked for. */
   query(page: number): string;
   templateId: TemplateId;
-  /** Whether the first answer holds nothing, and what the alert then says. */
-  isNothing(answer: unknown): boolean;
-  nothingText: string;
+  /** Whether the first answer holds nothing, and what the alert then says; lists without it say nothing. */
+  isNothing?(answer: unknown): boolean;
+  nothingText?: string;
   /** Whether a later page is past the end; by default any `list.error`. */
   isPastEnd?(answer: unknown): boolean;
   alert(message: string): void;
+  /** Runs once, with the list's first answer, before it is handed to `drawn`. */
+  first?(answer: unknown): void;
   /** Runs after every drawing, with the answer drawn, before the scroller is measured again. */
   drawn?(answer: unknown): void;
 }
@@ -54,7 +56,10 @@ export function showPagedResults(webapps: Webapps, lists: PagedLists, options: P
         loader.init({
           datainfo: [address, 'json', 'GET', options.query(1), templateId],
           callback: (answer, scroller) => {
-            if (options.isNothing(answer)) options.alert(options.nothingText);
+            if (options.nothingText !== undefined && options.isNothing?.(answer)) {
+              options.alert(options.nothingText);
+            }
+            options.first?.(answer);
             afterDrawn(answer, scroller);
           },
           moveTop: (_page, _pane, scroller) =>
