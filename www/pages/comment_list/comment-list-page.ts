@@ -14,7 +14,7 @@ import { registerTemplates } from '../../js/include/templates.ts';
 import type { Webapps } from '../../js/include/webapps.ts';
 import { paramString } from '../../js/public/params.ts';
 import { endpoint } from '../../js/public/request.ts';
-import { readComments } from './comment-answer.ts';
+import { readComments } from '../../js/include/comment-answer.ts';
 import { fillCommentBlock, REPLY_BUTTON_CLASS, temp_comment_list } from './comment-view.ts';
 
 export const LIST_NAME = 'comment_listhtml_temp';

@@ -2,7 +2,7 @@ import { html, nothing } from 'lit-html';
 import { setSanitizedContent } from '../../js/include/sanitize.ts';
 import type { PageTemplate } from '../../js/include/templates.ts';
 import { USER_PICTURE_CLASS } from '../../js/include/user-link.ts';
-import { readComments, type CommentRecord } from './comment-answer.ts';
+import { readComments, type CommentRecord } from '../../js/include/comment-answer.ts';
 
 export const COMMENT_BLOCK_CLASS = 'comment-block';
 /** The reply button carries the id of the comment it answers in `data-commentid`. */

@@ -3,13 +3,14 @@ import { setSanitizedContent } from '../sanitize.ts';
 import type { PageTemplate } from '../templates.ts';
 import { USER_PICTURE_CLASS } from '../user-link.ts';
 import { POST_TEXT_CLASS, postBlock } from '../posts/post-block.ts';
-import { readThread, type ThreadAnswer, type ThreadComment } from './thread-answer.ts';
+import type { CommentRecord } from '../comment-answer.ts';
+import { readThread, type ThreadAnswer } from './thread-answer.ts';
 
 export const COMMENT_BOX_CLASS = 'thread-comments';
 /** The reply button carries the id of the comment it answers in `data-commentid`. */
 export const REPLY_BUTTON_CLASS = 'thread-reply';
 
-const commentRow = (comment: ThreadComment) => html`
+const commentRow = (comment: CommentRecord) => html`
   <li class="thread-comment">
     <img
       class="${USER_PICTURE_CLASS} thread-portrait"

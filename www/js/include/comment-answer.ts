@@ -1,9 +1,14 @@
-import { isRecord, text } from '../../js/include/answer-fields.ts';
+import { isRecord, text } from './answer-fields.ts';
 
-/** One comment as `commentListUrl` answers it; rich-text fields are inserted only through the sanitiser. */
+/**
+ * One comment as the article comment list and the post and review pages answer it; rich-text
+ * fields are inserted only through the sanitiser.
+ */
 export interface CommentRecord {
   id: string;
   userid: string;
+  /** Post comments name their author here too; article comments leave it empty. */
+  oid: string;
   portrait: string;
   nick_name: string;
   floor: string;
@@ -14,11 +19,12 @@ export interface CommentRecord {
   oricomt: { ori_name: string; ori_text: string } | null;
 }
 
-function readComment(record: Record<string, unknown>): CommentRecord {
+export function readComment(record: Record<string, unknown>): CommentRecord {
   const answered = record.oricomt;
   return {
     id: text(record.id),
     userid: text(record.userid),
+    oid: text(record.oid),
     portrait: text(record.portrait),
     nick_name: text(record.nick_name),
     floor: text(record.floor),
