@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import mobileForever from 'postcss-mobile-forever';
 import { defineConfig } from 'vite';
+import { pageHtml } from './build/page-html.ts';
 
 const root = import.meta.dirname;
 
@@ -20,6 +21,8 @@ export default defineConfig({
   root,
   base: '/',
   publicDir: false,
+  // The pages' shared head and repeated blocks live in www/partials/.
+  plugins: [pageHtml(resolve(root, 'www'))],
   // The entry page loads only pages that exist in this build into its window plan.
   define: { __VELORIM_PAGES__: JSON.stringify(pages) },
   // Stylesheets of the app are written in design pixels of a 640-wide layout; each page's window

@@ -2,9 +2,9 @@
  * Test support for the account pages: the page's own markup in the test document, a runtime
  * whose dialogs and OAuth services record what they were asked, and a backend stub for fetch.
  */
-import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
+import { readPage } from '../../../build/page-html.ts';
 import type { Dialogs, JsonValue } from '../../../runtime/api.ts';
 import { connectRequests } from '../public/request.ts';
 import { createWebapps, type Webapps } from '../include/webapps.ts';
@@ -13,9 +13,9 @@ import { fakeRuntime, type FakeRuntime } from './fake-runtime.ts';
 
 export { FakeOAuth };
 
-/** Puts the body of www/<page>.html into the test document. */
+/** Puts the body of www/<page>.html, its includes resolved, into the test document. */
 export function loadPageMarkup(page: string): void {
-  const html = readFileSync(resolve(import.meta.dirname, '../..', `${page}.html`), 'utf8');
+  const html = readPage(resolve(import.meta.dirname, '../..', `${page}.html`));
   const parsed = new DOMParser().parseFromString(html, 'text/html');
   document.body.className = parsed.body.className;
   document.body.innerHTML = parsed.body.innerHTML;
