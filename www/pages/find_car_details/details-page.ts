@@ -9,6 +9,7 @@ import {
   type PagedLists,
   type PaneLoader,
   hasListError,
+  isEmptyListAnswer,
 } from '../../js/include/paged-list/index.ts';
 import type { ScrollView } from '../../js/include/scroll-view.ts';
 import { shareLink, sharelistValue } from '../../js/include/share-sheet/share-rules.ts';
@@ -45,6 +46,8 @@ import { fillReviewTexts } from './review-texts.ts';
 export const LIST_NAME = 'find_scroll_index';
 export { SIGN_IN_FIRST };
 export const NO_MORE = '没有更多数据了';
+/** What the car finder's lists say when a first page holds nothing. */
+export const NO_REVIEWS = '暂时没有数据';
 export const REVIEW_PUBLISH_MODE = 'findCarPublish';
 export const OPEN_WINDOW = 'singlePage';
 export const PICTURE_SHOW_WINDOW = 'picshowPage';
@@ -278,6 +281,12 @@ export function setupDetailsPage(
     webapps.otherUserFunc();
   };
 
+  /** Page 1 of the reviews, first drawn or refreshed: a model without reviews says so. */
+  const firstReviewPage = (answer: unknown): void => {
+    if (isEmptyListAnswer(answer)) rt.dialogs.alert(NO_REVIEWS);
+    reviewSteps(answer);
+  };
+
   // ---- dealers ----
 
   const callDealer = (button: HTMLElement): void => {
@@ -361,7 +370,7 @@ export function setupDetailsPage(
       if (held !== null) drawDealers(held);
     }
     afterDrawn();
-    if (tab === REVIEWS) reviewSteps(answer);
+    if (tab === REVIEWS) firstReviewPage(answer);
     refreshScroller(tab);
   };
 
@@ -373,7 +382,7 @@ export function setupDetailsPage(
     if (tab === OVERVIEW) overview = readOverview(answer) ?? overview;
     lists.new_load_ajax();
     afterDrawn();
-    if (tab === REVIEWS) reviewSteps(answer);
+    if (tab === REVIEWS) firstReviewPage(answer);
     refreshScroller(tab);
   };
 
