@@ -1,9 +1,33 @@
+import type { Plugin } from 'vite';
 import { defineConfig } from 'vitest/config';
+import { NETWORK_FAILURE_LOG } from './www/js/public/request.ts';
+
+/**
+ * Packages resolve without the "development" condition, as in the built pages: lit-html then
+ * loads its production build and does not announce its dev mode in every test file. Vitest puts
+ * the condition in its own defaults, which a project's conditions are added to, so it is taken out
+ * of the resolved ones; the workers load packages under the server environment's conditions.
+ */
+const withoutDevelopmentCondition: Plugin = {
+  name: 'velorim:without-development-condition',
+  configResolved(config) {
+    for (const { resolve } of [config.ssr, ...Object.values(config.environments)]) {
+      if (!resolve?.conditions) continue;
+      resolve.conditions = resolve.conditions.filter(
+        (condition) => condition !== 'development' && condition !== 'development|production',
+      );
+    }
+  },
+};
 
 export default defineConfig({
   test: {
+    // Tests of failed requests make the request layer write its debug line; the tests that are
+    // about that line spy on it.
+    onConsoleLog: (log) => log.trim() !== NETWORK_FAILURE_LOG,
     projects: [
       {
+        plugins: [withoutDevelopmentCondition],
         test: {
           name: 'unit',
           environment: 'jsdom',

@@ -1,8 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { dialog, pull, readStore, tap, useApp, waitWindowVisible } from './harness.ts';
+import { alertSaying, untilPullable, waitAlert } from './support-deals.ts';
 import { waitDialog, waitWindowShown } from './support-account-forms.ts';
 import { nextGalleryPick } from './support-discover.ts';
+import { modelList } from './support-findcar.ts';
 import {
   detailsFrame,
   MODEL_ID,
@@ -67,6 +69,22 @@ describe('reviews tab', () => {
     );
     // The like stays on this page.
     expect(await readStore(page, 'findcardetailContID')).toBeNull();
+  });
+
+  it('a model without reviews says "暂时没有数据" over its empty tab, and again after a refresh', async () => {
+    const [model] = await modelList(app, { keyword: '雷鸣 250', p: '1' });
+    const { page, details } = await openDetails(app, { modelId: model!.id });
+    expect(await reviewsOf(page, 1, model!.id)).toEqual([]);
+    await showTab(details, 2);
+    await waitAlert(page, '暂时没有数据');
+    expect(await pane(details, 2).locator('.found-post').count()).toBe(0);
+
+    await untilPullable(pane(details, 2).locator('.tempscrollbox'));
+    await tap(alertSaying(page, '暂时没有数据').locator('button'));
+    await alertSaying(page, '暂时没有数据').waitFor({ state: 'detached' });
+    await pull(pane(details, 2).locator('.data_ulList_wrap'), 260);
+    await waitAlert(page, '暂时没有数据');
+    expect(await pane(details, 2).locator('.found-post').count()).toBe(0);
   });
 
   it('signed out, a review asks to log in', async () => {

@@ -218,42 +218,76 @@ export interface ReviewSeed {
   comments: readonly PlannedComment<ReviewAuthor>[];
 }
 
-const satisfiedTexts = [
-  '动力线性，低转扭矩足，城市里开很轻松。',
-  '做工扎实，油耗比预想的低，百公里不到四升。',
-  '坐姿舒服，跑了三百公里腰也不酸。',
-  '刹车给力，ABS 介入很柔和。',
-  '颜值高，停在路边总有人来问。',
+/** What each review says, in plan order: a rider's own words about that model. */
+const reviewTexts: readonly { satisfied: string; unsatisfied: string }[] = [
+  // 雷鸣 900
+  { satisfied: '动力线性，低转扭矩足，城市里开很轻松。', unsatisfied: '座垫偏硬，长途需要换。' },
+  {
+    satisfied: '九百的排量，高速一百二巡航还有余力，超车一拧就走。',
+    unsatisfied: '夏天堵车时发动机的热量烤腿。',
+  },
+  { satisfied: '做工扎实，焊点和走线都很整齐，开了两个月没有一点异响。', unsatisfied: '' },
+  { satisfied: '双通道 ABS 介入很柔和，雨天急刹也稳得住。', unsatisfied: '原厂轮胎湿地抓地一般，准备换胎。' },
+  { satisfied: '坐姿舒服，一天跑了三百公里腰也不酸。', unsatisfied: '仪表在阳光直射下看不清。' },
+  { satisfied: '油耗比预想的低，市区百公里五升出头。', unsatisfied: '后视镜视野小了点，变道要多回头看。' },
+  {
+    satisfied: '国产大排能做到这个完成度，性价比没得说。',
+    unsatisfied: '店里配件要等，换一副刹车片等了一周。',
+  },
+  { satisfied: '颜值高，停在路边总有人来问是什么车。', unsatisfied: '' },
+  { satisfied: '快排很顺，升挡几乎没有顿挫。', unsatisfied: '一档低速有点窜，堵车时要小心控油门。' },
+  {
+    satisfied: '前叉回弹可调，跑山时调硬两格，弯道里很跟手。',
+    unsatisfied: '车重两百出头，推进车库有点吃力。',
+  },
+  { satisfied: '大灯够亮，夜里走山路照得很远。', unsatisfied: '油箱小了点，跑长途两百多公里就得找油。' },
+  { satisfied: '保养不贵，首保免费，一次小保养三百多块。', unsatisfied: '后座太窄，带人跑远路乘客会抱怨。' },
+  { satisfied: '声浪好听，原厂排气就很有味道。', unsatisfied: '' },
+  // 雷鸣 400
+  { satisfied: '四百的排量通勤刚好，离合轻，堵车也不累手。', unsatisfied: '上了高速一百以后风压有点大。' },
+  { satisfied: '车身轻，新手也能很快上手，掉头很灵活。', unsatisfied: '原厂座垫薄，骑一小时屁股就疼。' },
+  // 星野 500
+  { satisfied: '双缸很平顺，四五千转几乎感觉不到振动。', unsatisfied: '原厂把套太滑，戴夏季手套不好握。' },
+  // 风铃 125
+  {
+    satisfied: '踏板空间大，座桶里能放一顶半盔，买菜通勤都方便。',
+    unsatisfied: '爬长坡有点吃力，带人时更明显。',
+  },
+  // 远川 800 ADV
+  { satisfied: '骑着它跑了一趟川西，风挡挡风效果好，悬挂吸震也舒服。', unsatisfied: '' },
 ];
-const unsatisfiedTexts = [
-  '座垫偏硬，长途需要换。',
-  '后视镜视野小了点。',
-  '',
-  '原厂轮胎湿地一般。',
-  '仪表在阳光下看不清。',
+
+/** Threads under every third review: two comments and a reply to one of them. */
+const reviewThreads: readonly [string, string, { text: string; replyTo: number }][] = [
+  ['同款车主，深有同感', '请问提车多久了？', { text: '半年了，一切正常', replyTo: 1 }],
+  ['换的什么胎？求推荐', '我也觉得原厂胎一般', { text: '准备上半热熔胎', replyTo: 0 }],
+  ['配件确实要等，建议提前订', '我在广州那家店当天就到了', { text: '那家店地址能发一下吗？', replyTo: 1 }],
+  ['回弹调几格比较合适？', '跑山的话车重一点反而稳', { text: '我调的三格，供参考', replyTo: 0 }],
+  ['有声浪视频吗？', '原厂排气就够了，别改了', { text: '同意，改了还扰民', replyTo: 1 }],
+  ['星野的发动机一直靠谱', '把套可以换个防滑的', { text: '哪个牌子的好用？', replyTo: 1 }],
 ];
 
 /** The first model has two pages of reviews; a few others have one or two. */
 export function planReviews(): ReviewSeed[] {
   const reviews: ReviewSeed[] = [];
-  const add = (modelIndex: number, n: number, author: ReviewAuthor) =>
+  const add = (modelIndex: number, n: number, author: ReviewAuthor) => {
+    const thread = n % 3 === 0 ? reviewThreads[n / 3] : undefined;
     reviews.push({
       model: modelIndex,
       author,
-      satisfied: satisfiedTexts[n % satisfiedTexts.length]!,
-      unsatisfied: unsatisfiedTexts[n % unsatisfiedTexts.length]!,
+      ...reviewTexts[n]!,
       pictures: [2, 0, 1, 3, 0][n % 5]!,
       hoursAgo: 2 + n * 7,
       likes: n % 4,
-      comments:
-        n % 3 === 0
-          ? [
-              { author: { discoverRider: (n + 1) % 5 }, text: '同款车主，深有同感', replyTo: null },
-              { author: { discoverRider: (n + 2) % 5 }, text: '请问提车多久了？', replyTo: null },
-              { author: { discoverRider: (n + 3) % 5 }, text: '半年了，一切正常', replyTo: 1 },
-            ]
-          : [],
+      comments: thread
+        ? [
+            { author: { discoverRider: (n + 1) % 5 }, text: thread[0], replyTo: null },
+            { author: { discoverRider: (n + 2) % 5 }, text: thread[1], replyTo: null },
+            { author: { discoverRider: (n + 3) % 5 }, ...thread[2] },
+          ]
+        : [],
     });
+  };
   for (let n = 0; n < 13; n++) add(0, n, { discoverRider: n % 5 });
   add(1, 13, 'demo rider');
   add(1, 14, { discoverRider: 3 });

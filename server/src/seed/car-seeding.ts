@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
+import { carCategories } from '../db/car-categories.ts';
 import type { AppDatabase } from '../db/open-database.ts';
 import { timestamp, type Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
@@ -69,9 +70,12 @@ export async function seedCarFinder(
         .executeTakeFirstOrThrow();
       brandIds.push(id);
     }
-    const articleIds = (await trx.selectFrom('articles').select('id').orderBy('id').limit(12).execute()).map(
-      ({ id }) => id,
-    );
+    const articles = await trx
+      .selectFrom('articles')
+      .select(['id', 'title'])
+      .orderBy('created_at', 'desc')
+      .orderBy('id')
+      .execute();
 
     const modelIds: number[] = [];
     for (const [index, seed] of carModels.entries()) {
@@ -93,7 +97,7 @@ export async function seedCarFinder(
       await seedEditions(trx, id, index);
       await seedPictureGroups(trx, id, index);
       // The last model has no related articles.
-      const related = index === carModels.length - 1 ? [] : relatedArticles(articleIds, index);
+      const related = index === carModels.length - 1 ? [] : relatedArticles(articles, index);
       if (related.length > 0) {
         await trx
           .insertInto('car_model_articles')
@@ -133,10 +137,33 @@ export async function seedCarFinder(
   });
 }
 
-function relatedArticles(articleIds: readonly number[], index: number): number[] {
-  if (articleIds.length === 0) return [];
-  const count = Math.min(articlesPerModel, articleIds.length);
-  return Array.from({ length: count }, (_, i) => articleIds[(index * 2 + i) % articleIds.length]!);
+/** Whether a title names the model, and not only a longer name that starts the same ("星野 500X"). */
+function namesModel(title: string, name: string): boolean {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(?<![A-Za-z0-9])${escaped}(?![A-Za-z0-9])`).test(title);
+}
+
+/**
+ * The articles a model lists, newest first within each kind: those about the model, then those
+ * about its brand or its type that name no model of the catalogue.
+ */
+function relatedArticles(articles: readonly { id: number; title: string }[], index: number): number[] {
+  const model = carModels[index]!;
+  const brand = carBrands[model.brand]!.name;
+  const type = carCategories.find((category) => category.kind === 'cartype' && category.id === model.type);
+  const kindOf = (title: string): number | null => {
+    if (namesModel(title, model.name)) return 0;
+    if (carModels.some((other) => namesModel(title, other.name))) return null;
+    if (title.includes(brand)) return 1;
+    if (type && title.includes(type.title)) return 2;
+    return null;
+  };
+  return articles
+    .map((article) => ({ id: article.id, kind: kindOf(article.title) }))
+    .filter((article): article is { id: number; kind: number } => article.kind !== null)
+    .sort((a, b) => a.kind - b.kind)
+    .slice(0, articlesPerModel)
+    .map((article) => article.id);
 }
 
 async function seedEditions(trx: Transaction<Database>, modelId: number, index: number): Promise<void> {

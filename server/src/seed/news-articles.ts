@@ -3,6 +3,9 @@
  * channel's articles come from a few templates filled with a subject, so titles never repeat.
  */
 
+import { carCategories } from '../db/car-categories.ts';
+import { carBrands, carModels } from './car-catalogue.ts';
+
 export interface ChannelSeed {
   id: number;
   name: string;
@@ -41,15 +44,17 @@ interface Template {
   paragraphs: (subject: string) => readonly [string, string, string];
 }
 
-const models = [
-  '岚途 300R',
-  '赤隼 650',
-  '远川 800 ADV',
-  '青骓 150',
-  '铁翼 1200',
-  '风铃 125',
-  '星野 500X',
-  '雷鸣 900',
+// The catalogue's own models, brands and types, so that a model's related articles can be about
+// it. The last model has no articles at all: the catalogue's model without related reading.
+const writtenAbout = carModels.slice(0, -1);
+const models = writtenAbout.map((model) => model.name);
+
+/** Subjects of the buying guides: every brand, then the types of the models above. */
+const brandsAndTypes = [
+  ...carBrands.map((brand) => brand.name),
+  ...carCategories
+    .filter((category) => category.kind === 'cartype' && writtenAbout.some((m) => m.type === category.id))
+    .map((category) => category.title),
 ];
 
 const parts = ['链条', '轮胎', '刹车片', '机油', '电瓶', '火花塞', '空气滤芯', '冷却液'];
@@ -131,35 +136,26 @@ const reviewTemplates: Template[] = [
   },
 ];
 
+/** Filled with a brand or a type, never with one model. */
 const buyingTemplates: Template[] = [
   {
-    title: (m) => `${m}到店实拍：落地价与配置解读`,
-    summary: (m) => `${m}已经到店，我们带你看实车，并算清楚落地需要多少钱。`,
-    heading: '落地价怎么算',
-    paragraphs: (m) => [
-      `本周${m}陆续到店，展厅里一共有三种配色可选，其中哑光灰最受欢迎，需要等待两周左右。`,
-      `落地价包括车价、购置税、保险和上牌费用，不同城市差别不小，建议提前向经销商要一份明细。`,
-      `目前部分门店提供赠送头盔或首保的活动，具体以门店为准，可以在“特惠”频道查看附近的优惠。`,
-    ],
-  },
-  {
-    title: (m) => `预算有限？${m}的高性价比版本怎么选`,
-    summary: (m) => `同一款${m}有好几个版本，多花的钱到底值不值？`,
-    heading: '版本推荐',
-    paragraphs: (m) => [
-      `${m}共有标准版、豪华版和限定版三个版本，差别主要在于ABS、快排和外观套件。`,
-      `对大多数骑士来说，带双通道ABS的豪华版最值得购买，安全配置一步到位，之后也不必再花钱改装。`,
-      `限定版多出的主要是涂装和编号铭牌，喜欢收藏的朋友可以考虑，但保值率未必更高。`,
-    ],
-  },
-  {
-    title: (m) => `${m}购车指南：试驾、议价与提车注意事项`,
-    summary: (m) => `准备买${m}？从试驾到提车，这份清单帮你少走弯路。`,
+    title: (s) => `${s}购车指南：试驾、议价与提车注意事项`,
+    summary: (s) => `准备买${s}？从试驾到提车，这份清单帮你少走弯路。`,
     heading: '提车清单',
-    paragraphs: (m) => [
-      `试驾${m}时，除了感受动力，更要注意座高是否合适、双脚能否踩稳，以及低速掉头是否轻松。`,
+    paragraphs: (s) => [
+      `试驾${s}时，除了感受动力，更要注意座高是否合适、双脚能否踩稳，以及低速掉头是否轻松。`,
       `议价时可以把保险、上牌和装备一起谈，往往比单纯压车价更划算。签合同前确认交车时间和配置。`,
       `提车当天检查车架号、里程数和随车工具，并让销售演示一遍仪表设置与保养周期。`,
+    ],
+  },
+  {
+    title: (s) => `${s}新车到店：落地价怎么算最明白`,
+    summary: (s) => `${s}的新车陆续到店，我们去展厅看了实车，并算清楚落地需要多少钱。`,
+    heading: '落地价怎么算',
+    paragraphs: (s) => [
+      `本周${s}的新车陆续到店，展厅里的配色和版本比去年更多，热门配色需要等待两周左右。`,
+      `落地价包括车价、购置税、保险和上牌费用，不同城市差别不小，建议提前向经销商要一份明细。`,
+      `目前部分门店提供赠送头盔或首保的活动，具体以门店为准，可以在“特惠”频道查看附近的优惠。`,
     ],
   },
 ];
@@ -236,7 +232,10 @@ export const articlesPerChannel = 23;
 function fill(channelId: number, subjects: readonly string[], templates: readonly Template[]) {
   return Array.from({ length: articlesPerChannel }, (_, i): NewsArticleSeed => {
     const subject = subjects[i % subjects.length]!;
-    const template = templates[Math.floor(i / subjects.length) % templates.length]!;
+    // Neighbouring subjects take turns through the templates; each later round of the subjects
+    // moves on by one, so a subject never meets the same template twice.
+    const round = Math.floor(i / subjects.length);
+    const template = templates[((i % subjects.length) + round) % templates.length]!;
     return {
       channelId,
       title: template.title(subject),
@@ -253,7 +252,7 @@ export function channelArticles(): NewsArticleSeed[][] {
   return [
     fill(videoChannelId, models, videoTemplates),
     fill(21, [...models].reverse(), reviewTemplates),
-    fill(buyingChannelId, models, buyingTemplates),
+    fill(buyingChannelId, brandsAndTypes, buyingTemplates),
     fill(careChannelId, parts, careTemplates),
     fill(tripChannelId, routes, tripTemplates),
   ];

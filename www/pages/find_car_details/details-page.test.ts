@@ -310,6 +310,21 @@ describe('reviews', () => {
     expect(dialogs.texts('alert')).toEqual(['没有更多数据了']);
   });
 
+  it('a model without reviews says "暂时没有数据", again on a refresh', async () => {
+    reviewPages = {};
+    await open();
+    expect(dialogs.texts('alert')).toEqual([]);
+    await showTab(2);
+    expect(dialogs.texts('alert')).toEqual(['暂时没有数据']);
+    expect(pane(2).querySelectorAll('.found-post')).toHaveLength(0);
+    const scroller = views.on(pane(2));
+    scroller.drag(120);
+    scroller.restAt({ y: 0 });
+    await flush();
+    expect(sent('listkb')).toHaveLength(2);
+    expect(dialogs.texts('alert')).toEqual(['暂时没有数据', '暂时没有数据']);
+  });
+
   it('发口碑 opens the composer for the model; signed out it toasts', async () => {
     await open();
     document.getElementById('detailsReviewBtn')!.click();

@@ -9,6 +9,7 @@ import {
   type PagedLists,
   type PaneLoader,
   hasListError,
+  isEmptyListAnswer,
   NO_MORE,
 } from '../../js/include/paged-list/index.ts';
 import type { ScrollView } from '../../js/include/scroll-view.ts';
@@ -50,6 +51,8 @@ import { fillReviewTexts } from '../../js/include/posts/review-texts.ts';
 
 export const LIST_NAME = 'find_scroll_index';
 export { SIGN_IN_FIRST };
+/** What the car finder's lists say when a first page holds nothing. */
+export const NO_REVIEWS = '暂时没有数据';
 export const REVIEW_PUBLISH_MODE = 'findCarPublish';
 export const OPEN_WINDOW = 'singlePage';
 export const PICTURE_SHOW_WINDOW = 'picshowPage';
@@ -283,6 +286,12 @@ export function setupDetailsPage(
     webapps.otherUserFunc();
   };
 
+  /** Page 1 of the reviews, first drawn or refreshed: a model without reviews says so. */
+  const firstReviewPage = (answer: unknown): void => {
+    if (isEmptyListAnswer(answer)) rt.dialogs.alert(NO_REVIEWS);
+    reviewSteps(answer);
+  };
+
   // ---- dealers ----
 
   const callDealer = (button: HTMLElement): void => {
@@ -366,7 +375,7 @@ export function setupDetailsPage(
       if (held !== null) drawDealers(held);
     }
     afterDrawn();
-    if (tab === REVIEWS) reviewSteps(answer);
+    if (tab === REVIEWS) firstReviewPage(answer);
     refreshScroller(tab);
   };
 
@@ -378,7 +387,7 @@ export function setupDetailsPage(
     if (tab === OVERVIEW) overview = readOverview(answer) ?? overview;
     lists.new_load_ajax();
     afterDrawn();
-    if (tab === REVIEWS) reviewSteps(answer);
+    if (tab === REVIEWS) firstReviewPage(answer);
     refreshScroller(tab);
   };
 
