@@ -25,6 +25,7 @@ describe('loadSettings', () => {
       smsCodeSecret: null,
       oauthVerifier: 'sandbox',
       demoRiderPassword: 'velorim2026',
+      smsDailyBudget: 1000,
     });
   });
 
@@ -64,6 +65,8 @@ describe('loadSettings', () => {
     [{ NODE_ENV: 'production' }, { oauthVerifier: 'none' }],
     [{ NODE_ENV: 'production', OAUTH_VERIFIER: 'sandbox' }, { oauthVerifier: 'sandbox' }],
     [{ DEMO_RIDER_PASSWORD: 'another-pass' }, { demoRiderPassword: 'another-pass' }],
+    [{ SMS_DAILY_BUDGET: '5000' }, { smsDailyBudget: 5000 }],
+    [{ SMS_DAILY_BUDGET: '0' }, { smsDailyBudget: 0 }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env, cwd)).toMatchObject(expected);
   });
@@ -91,6 +94,8 @@ describe('loadSettings', () => {
     [{ SMS_CODE_SECRET: 'short' }, 'SMS_CODE_SECRET'],
     [{ OAUTH_VERIFIER: 'trust-me' }, 'OAUTH_VERIFIER'],
     [{ DEMO_RIDER_PASSWORD: '1234567' }, 'DEMO_RIDER_PASSWORD'],
+    [{ SMS_DAILY_BUDGET: 'lots' }, 'SMS_DAILY_BUDGET'],
+    [{ SMS_DAILY_BUDGET: '-5' }, 'SMS_DAILY_BUDGET'],
   ])('refuses %j', (env, name) => {
     expect(() => loadSettings(env, cwd)).toThrow(SettingsError);
     expect(() => loadSettings(env, cwd)).toThrow(name);

@@ -46,6 +46,8 @@ export interface Settings {
   oauthVerifier: OAuthVerifierKind;
   /** Password of the seeded demo rider. */
   demoRiderPassword: string;
+  /** SMS codes the whole service sends in any 24 hours; a request past it is refused. */
+  smsDailyBudget: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -86,6 +88,7 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
       env.NODE_ENV === 'production' ? 'none' : 'sandbox',
     ),
     demoRiderPassword: read.text('DEMO_RIDER_PASSWORD', 'velorim2026'),
+    smsDailyBudget: read.integer('SMS_DAILY_BUDGET', 1000, 0, 10_000_000),
   };
   if ([...settings.demoRiderPassword].length < 8) {
     problems.push('DEMO_RIDER_PASSWORD must have at least 8 characters');
