@@ -1,8 +1,9 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { VelorimSandbox } from '../runtime/services/index.ts';
-import { holdRequests, isWindowVisible, tap, waitWindowVisible } from './harness.ts';
+import { dialog, holdRequests, isWindowVisible, tap, waitWindowVisible } from './harness.ts';
 import {
+  BARRED_RIDER,
   DEMO_RIDER,
   logIn,
   loginForm,
@@ -13,6 +14,7 @@ import {
   waitDialog,
   waitPrompt,
   pageInWindow,
+  RATE_LIMITED_TEXT,
 } from './support-account-forms.ts';
 
 const app = useAccountFormsApp();
@@ -102,6 +104,32 @@ describe('password login', () => {
       await expect.poll(() => sent.length).toBe(2);
     },
   );
+
+  it('past the bound of logins to a number: the bound is told, not "账号错误", even with the right password', async () => {
+    // Ten wrong guesses at the number use up its logins for the next quarter of an hour.
+    for (let i = 0; i < 10; i += 1) {
+      const guess = await fetch(`${app.url}/index.php?g=User&m=Login&a=motologin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ mobile: BARRED_RIDER.mobile, password: `guess-${i}-xx` }),
+      });
+      expect(await guess.json()).toBe(-2);
+    }
+    const { page } = await app.newPhone();
+    await openLogin(page);
+    const sent = loginRequests(page);
+    await logIn(page, BARRED_RIDER.mobile, BARRED_RIDER.password);
+    await waitDialog(page, 'toast', RATE_LIMITED_TEXT);
+    expect(await dialog(page, 'toast').filter({ hasText: '账号错误' }).count()).toBe(0);
+    expect(await dialog(page, 'alert').count()).toBe(0);
+    await dialog(page, 'waiting').waitFor({ state: 'hidden' });
+    expect(await isWindowVisible(page, 'userlogin')).toBe(true);
+    expect(await storeContents(page)).not.toHaveProperty('userMotoid');
+
+    // The lock is free again: the next tap asks again.
+    await tap(loginForm(page).locator('#loginSubmit'));
+    await expect.poll(() => sent.length).toBe(2);
+  });
 
   it.each([
     ['', DEMO_RIDER.password, '账号不能为空'],

@@ -4,6 +4,7 @@ import { advanceUntil, readStore, tap, waitWindowVisible, windowFrame } from './
 import {
   accountForm,
   DEMO_RIDER,
+  expectBoundedCodeRequest,
   logIn,
   openFromLogin,
   otherCode,
@@ -131,6 +132,15 @@ describe('registration', () => {
         .locator('#telephone')
         .evaluate((input: HTMLInputElement) => input.readOnly),
     ).toBe(false);
+  });
+
+  it('a second code for the number within a minute: the bound is told, not "手机号已经被注册"; the button is given back', async () => {
+    const mobile = freshNumber();
+    const first = await openRegistration();
+    await requestCode(first, mobile);
+    await app.smsCode(mobile, 'register');
+
+    await expectBoundedCodeRequest(await openRegistration(), mobile, '手机号已经被注册');
   });
 
   it('a wrong code: "验证码输入错误！" and step one stays; the right code then opens step two', async () => {

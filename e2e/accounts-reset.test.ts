@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { readStore, tap, waitWindowVisible } from './harness.ts';
 import {
   accountForm,
+  BARRED_RIDER,
   DEMO_RIDER,
+  expectBoundedCodeRequest,
   logIn,
   openFromLogin,
   otherCode,
@@ -65,5 +67,18 @@ describe('password reset', () => {
       .locator('#verify_get_code')
       .filter({ hasText: /^获取验证码$/ })
       .waitFor();
+  });
+
+  it('a second code for the number within a minute: the bound is told, not "手机号码还没有注册"', async () => {
+    const openReset = async () => {
+      const { page } = await app.newPhone();
+      await page.goto(app.url);
+      await openFromLogin(page, '#forgetLink', 'resetPassword');
+      return page;
+    };
+    await requestCode(await openReset(), BARRED_RIDER.mobile);
+    await app.smsCode(BARRED_RIDER.mobile, 'reset');
+
+    await expectBoundedCodeRequest(await openReset(), BARRED_RIDER.mobile, '手机号码还没有注册');
   });
 });

@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { afterAll } from 'vitest';
+import { afterAll, expect } from 'vitest';
 import type { JsonValue, Runtime } from '../runtime/api.ts';
 import {
   dialog,
@@ -22,6 +22,11 @@ import {
 } from './harness.ts';
 
 export const DEMO_RIDER = { mobile: '13800138000', password: 'velorim2026' } as const;
+/** The seeded rider barred from publishing; same password. */
+export const BARRED_RIDER = { mobile: '13800138009', password: 'velorim2026' } as const;
+
+/** What every page shows for a request cut by a bound of the backend. */
+export const RATE_LIMITED_TEXT = '操作过于频繁，请稍后再试。';
 
 export type CodePurpose = 'register' | 'reset';
 
@@ -217,6 +222,25 @@ export async function logIn(page: Page, mobile: string, password: string): Promi
   await loginForm(page).locator('#loginMobile').fill(mobile);
   await loginForm(page).locator('#loginPassword').fill(password);
   await tap(loginForm(page).locator('#loginSubmit'));
+}
+
+/**
+ * Asks for a code for a number the backend has just sent one to, so the per-number bound cuts
+ * it: the toast tells so, the button and the number are given back at once, and the page shows
+ * none of its refusals.
+ */
+export async function expectBoundedCodeRequest(page: Page, mobile: string, refusal: string): Promise<void> {
+  await requestCode(page, mobile);
+  await waitDialog(page, 'toast', RATE_LIMITED_TEXT);
+  const button = accountForm(page).locator('#verify_get_code');
+  await button.filter({ hasText: /^获取验证码$/ }).waitFor();
+  expect(await button.getAttribute('class')).not.toContain('verify_get_code_normal');
+  expect(
+    await accountForm(page)
+      .locator('#telephone')
+      .evaluate((input: HTMLInputElement) => input.readOnly),
+  ).toBe(false);
+  expect(await accountForm(page).locator('#promptTextBox', { hasText: refusal }).count()).toBe(0);
 }
 
 /** Any other code of four digits than the one sent. */

@@ -14,7 +14,7 @@ import type { EndpointArea } from './routes/endpoint-registry.ts';
 import { registerSandboxOAuth } from './routes/sandbox-oauth.ts';
 import { registerSharePages } from './routes/share-pages.ts';
 import { createAccountServices, type AccountOptions } from './services/account-services.ts';
-import type { Settings } from './settings.ts';
+import { conveniencesNotice, type Settings } from './settings.ts';
 
 /** Body limit of every route that asks for no other: form posts are small. */
 export const defaultBodyLimit = 64 * 1024;
@@ -49,6 +49,8 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
   });
 
   registerErrorAnswers(app);
+  const notice = conveniencesNotice(settings);
+  if (notice !== null) app.log.warn(notice);
   await registerSecurityHeaders(app, settings);
   // Registered without a global limit; the routes that need one (codes, logins) set their own.
   await app.register(rateLimit, { global: false });

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import packageJson from '../../package.json' with { type: 'json' };
-import { loadSettings, SettingsError } from './settings.ts';
+import { conveniencesNotice, isLoopbackHost, loadSettings, SettingsError } from './settings.ts';
 
 const cwd = '/srv/velorim';
 
@@ -9,7 +9,7 @@ describe('loadSettings', () => {
   it('works with an empty environment', () => {
     expect(loadSettings({}, cwd)).toEqual({
       port: 8080,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
       database: { kind: 'sqlite', path: resolve(cwd, 'data/velorim.sqlite') },
       backendBase: '/',
       shareBase: '/share_library/',
@@ -25,6 +25,8 @@ describe('loadSettings', () => {
       smsCodeSecret: null,
       oauthVerifier: 'sandbox',
       demoRiderPassword: 'velorim2026',
+      demoRider: true,
+      smsDailyBudget: 1000,
     });
   });
 
@@ -61,9 +63,22 @@ describe('loadSettings', () => {
     ],
     [{ SMS_CODE_SECRET: 'k'.repeat(32) }, { smsCodeSecret: 'k'.repeat(32) }],
     [{ OAUTH_VERIFIER: 'none' }, { oauthVerifier: 'none' }],
-    [{ NODE_ENV: 'production' }, { oauthVerifier: 'none' }],
+    [{ NODE_ENV: 'production' }, { oauthVerifier: 'none', demoRider: false }],
     [{ NODE_ENV: 'production', OAUTH_VERIFIER: 'sandbox' }, { oauthVerifier: 'sandbox' }],
     [{ DEMO_RIDER_PASSWORD: 'another-pass' }, { demoRiderPassword: 'another-pass' }],
+    // The development conveniences follow the address unless a setting names them.
+    [{ HOST: '0.0.0.0' }, { host: '0.0.0.0', oauthVerifier: 'none', demoRider: false }],
+    [{ HOST: '192.168.1.20' }, { oauthVerifier: 'none', demoRider: false }],
+    [{ HOST: '::' }, { oauthVerifier: 'none', demoRider: false }],
+    [{ HOST: 'localhost' }, { oauthVerifier: 'sandbox', demoRider: true }],
+    [{ HOST: '::1' }, { oauthVerifier: 'sandbox', demoRider: true }],
+    [
+      { HOST: '0.0.0.0', OAUTH_VERIFIER: 'sandbox', DEMO_RIDER: 'on' },
+      { oauthVerifier: 'sandbox', demoRider: true },
+    ],
+    [{ DEMO_RIDER: 'off' }, { oauthVerifier: 'sandbox', demoRider: false }],
+    [{ SMS_DAILY_BUDGET: '5000' }, { smsDailyBudget: 5000 }],
+    [{ SMS_DAILY_BUDGET: '0' }, { smsDailyBudget: 0 }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env, cwd)).toMatchObject(expected);
   });
@@ -91,6 +106,9 @@ describe('loadSettings', () => {
     [{ SMS_CODE_SECRET: 'short' }, 'SMS_CODE_SECRET'],
     [{ OAUTH_VERIFIER: 'trust-me' }, 'OAUTH_VERIFIER'],
     [{ DEMO_RIDER_PASSWORD: '1234567' }, 'DEMO_RIDER_PASSWORD'],
+    [{ DEMO_RIDER: 'sometimes' }, 'DEMO_RIDER'],
+    [{ SMS_DAILY_BUDGET: 'lots' }, 'SMS_DAILY_BUDGET'],
+    [{ SMS_DAILY_BUDGET: '-5' }, 'SMS_DAILY_BUDGET'],
   ])('refuses %j', (env, name) => {
     expect(() => loadSettings(env, cwd)).toThrow(SettingsError);
     expect(() => loadSettings(env, cwd)).toThrow(name);
@@ -109,5 +127,39 @@ describe('loadSettings', () => {
     } catch (error) {
       expect((error as SettingsError).problems).toHaveLength(2);
     }
+  });
+});
+
+describe('the development conveniences', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.10.0.3', true],
+    ['localhost', true],
+    ['LOCALHOST', true],
+    ['::1', true],
+    ['[::1]', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['192.168.1.20', false],
+    ['127.0.0.1.example.com', false],
+    ['localhost.example.com', false],
+  ])('take %s for a loopback address: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
+  });
+
+  it.each([
+    [{}, null],
+    [{ HOST: '0.0.0.0', OAUTH_VERIFIER: 'sandbox', DEMO_RIDER: 'on' }, null],
+    [
+      { HOST: '0.0.0.0' },
+      'listening on 0.0.0.0, not a loopback address: started without sandbox identity provider (OAUTH_VERIFIER=sandbox) and demo rider password (DEMO_RIDER=on)',
+    ],
+    [
+      { HOST: '192.168.1.20', DEMO_RIDER: 'on' },
+      'listening on 192.168.1.20, not a loopback address: started without sandbox identity provider (OAUTH_VERIFIER=sandbox)',
+    ],
+  ])('are told in one line when a server away from loopback runs without them: %j', (env, notice) => {
+    expect(conveniencesNotice(loadSettings(env, cwd))).toBe(notice);
   });
 });

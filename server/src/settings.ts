@@ -46,6 +46,10 @@ export interface Settings {
   oauthVerifier: OAuthVerifierKind;
   /** Password of the seeded demo rider. */
   demoRiderPassword: string;
+  /** Whether the demo riders log in with that password; off, their password is taken away. */
+  demoRider: boolean;
+  /** SMS codes the whole service sends in any 24 hours; a request past it is refused. */
+  smsDailyBudget: number;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -63,9 +67,13 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
   const read = new EnvReader(env, problems);
 
   const sqlitePath = resolve(cwd, read.text('SQLITE_PATH', 'data/velorim.sqlite'));
+  const host = read.text('HOST', '127.0.0.1');
+  // The development conveniences trust whoever can reach the server, so by default they are on
+  // only where nobody else can: a loopback address outside production.
+  const conveniences = isLoopbackHost(host) && env.NODE_ENV !== 'production';
   const settings: Settings = {
     port: read.integer('PORT', 8080, 0, 65535),
-    host: read.text('HOST', '0.0.0.0'),
+    host,
     database: readDatabase(read, sqlitePath),
     backendBase: read.baseAddress('BACKEND_BASE', '/'),
     shareBase: read.baseAddress('SHARE_BASE', '/share_library/'),
@@ -79,13 +87,15 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
     benchRoutes: read.flag('BENCH_ROUTES', false),
     sms: readSms(read, cwd, sqlitePath),
     smsCodeSecret: read.secret('SMS_CODE_SECRET', 32),
-    // The sandbox verifier trusts this server's own test IdP, so production starts without it.
+    // The sandbox verifier trusts this server's own test IdP, which authorises any openid asked for.
     oauthVerifier: read.choice(
       'OAUTH_VERIFIER',
       ['sandbox', 'none'] as const,
-      env.NODE_ENV === 'production' ? 'none' : 'sandbox',
+      conveniences ? 'sandbox' : 'none',
     ),
     demoRiderPassword: read.text('DEMO_RIDER_PASSWORD', 'velorim2026'),
+    demoRider: read.flag('DEMO_RIDER', conveniences),
+    smsDailyBudget: read.integer('SMS_DAILY_BUDGET', 1000, 0, 10_000_000),
   };
   if ([...settings.demoRiderPassword].length < 8) {
     problems.push('DEMO_RIDER_PASSWORD must have at least 8 characters');
@@ -96,6 +106,26 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
   }
   if (problems.length > 0) throw new SettingsError(problems);
   return settings;
+}
+
+/** 127.0.0.0/8, ::1 and localhost: addresses only this machine reaches. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+}
+
+/**
+ * The one start-up line telling which development conveniences a server away from loopback runs
+ * without, and how to turn them on; null when none is off or the server is on loopback.
+ */
+export function conveniencesNotice(settings: Settings): string | null {
+  if (isLoopbackHost(settings.host)) return null;
+  const off = [
+    ...(settings.oauthVerifier === 'sandbox' ? [] : ['sandbox identity provider (OAUTH_VERIFIER=sandbox)']),
+    ...(settings.demoRider ? [] : ['demo rider password (DEMO_RIDER=on)']),
+  ];
+  if (off.length === 0) return null;
+  return `listening on ${settings.host}, not a loopback address: started without ${off.join(' and ')}`;
 }
 
 function readDatabase(read: EnvReader, sqlitePath: string): DatabaseSettings {

@@ -8,6 +8,7 @@ import { seedAccountData } from './seed/seed-account-data.ts';
 import { seedCarFinder } from './seed/car-seeding.ts';
 import { seedDeals } from './seed/deal-seeding.ts';
 import { seedDemoData } from './seed/seed-demo-data.ts';
+import { applyDemoRiderAccess } from './services/demo-riders.ts';
 import { PasswordHasher } from './services/passwords.ts';
 import type { Settings } from './settings.ts';
 
@@ -24,8 +25,10 @@ export async function openPreparedDatabase(
   const database = openDatabase(settings, options);
   try {
     await migrateDatabase(database);
+    const passwords = options.passwords ?? new PasswordHasher();
     // Riders first: the demo data's comments, follows and collections name some of them.
-    await seedAccountData(database, settings, options.passwords ?? new PasswordHasher());
+    await seedAccountData(database, settings, passwords);
+    await applyDemoRiderAccess(database.db, settings, passwords);
     await seedDemoData(database, settings);
     await seedDeals(database, settings);
     // After the demo data: reviews, follows and related articles name its riders and articles.

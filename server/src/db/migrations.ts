@@ -470,6 +470,31 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0007_account_bounds': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('used_authorisations')
+          .addColumn('mark_hash', 'text', (col) => col.primaryKey())
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('used_authorisations_expires_at')
+          .on('used_authorisations')
+          .column('expires_at')
+          .execute();
+        await withId(db.schema.createTable('sms_sends'), dialect)
+          .addColumn('mobile', 'text', (col) => col.notNull())
+          .addColumn('sent_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('sms_sends_mobile')
+          .on('sms_sends')
+          .columns(['mobile', 'sent_at'])
+          .execute();
+        await db.schema.createIndex('sms_sends_sent_at').on('sms_sends').column('sent_at').execute();
+      },
+    },
   };
 }
 

@@ -185,6 +185,21 @@ export interface VerificationFlowsTable {
 export type VerificationPurpose = 'register' | 'reset';
 
 /** Secrets the service made for itself at first start (keys of keyed hashes and signatures). */
+/** Social sign-in authorisations that signed in once, kept until they would have expired anyway. */
+export interface UsedAuthorisationsTable {
+  /** SHA-256 of what tells the authorisation apart, base64url. */
+  mark_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+/** Every SMS code the service sent in the last 24 hours: the daily bounds count these. */
+export interface SmsSendsTable {
+  id: Generated<number>;
+  mobile: string;
+  sent_at: string;
+}
+
 export interface ServerSecretsTable {
   name: string;
   value: string;
@@ -412,6 +427,8 @@ export interface Database {
   sessions: SessionsTable;
   verification_flows: VerificationFlowsTable;
   server_secrets: ServerSecretsTable;
+  used_authorisations: UsedAuthorisationsTable;
+  sms_sends: SmsSendsTable;
   fixed_pages: FixedPagesTable;
   app_versions: AppVersionsTable;
   channels: ChannelsTable;

@@ -1,17 +1,39 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { demoRider } from '../seed/seed-account-data.ts';
-import { accountLimitRules } from '../services/account-limits.ts';
+import { accountLimitRules, codesPerNumberPerDay } from '../services/account-limits.ts';
 import { sessionLifetimeMs } from '../services/sessions.ts';
 import { codeLifetimeMs } from '../services/verification-flows.ts';
+import type { SmsTransport } from '../services/sms-transport.ts';
 import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
-import { freshMobile, lastSmsCode, signedInRider, smsOutbox, TestRider } from '../../test-support/riders.ts';
-import { testPasswordHasher, writeFakeDist, type TestServer } from '../../test-support/test-server.ts';
+import {
+  freshMobile,
+  lastSmsCode,
+  signedInRider,
+  smsOutbox,
+  TestRider,
+  type Params,
+} from '../../test-support/riders.ts';
+import {
+  startTestServer,
+  testPasswordHasher,
+  writeFakeDist,
+  type TestServer,
+} from '../../test-support/test-server.ts';
 import { verificationCookie } from './verification-cookie.ts';
 
 const demoPassword = 'velorim2026';
 const registration = { type: '0', play: '1' };
 const reset = { type: '1', play: '2' };
+const minute = 60_000;
+const day = 24 * 60 * minute;
+
+/** Status and body, so an answer cut by a bound (429 with its short error) reads next to the others. */
+async function outcome(rider: TestRider, key: 'registerPhone' | 'loginUser', params: Params) {
+  const response = await rider.call(key, params);
+  return response.statusCode === 200 ? response.json() : [response.statusCode, response.json()];
+}
+const bounded = [429, { error: 'rate_limited' }];
 
 describe.each(testDatabaseTargets)('accounts on $name', (target) => {
   let server: TestServer;
@@ -290,9 +312,9 @@ describe.each(testDatabaseTargets)('accounts on $name', (target) => {
       const mobile = freshMobile();
       const answers = [];
       for (const ip of ['10.9.0.1', '10.9.0.2', '10.9.0.3']) {
-        answers.push(await new TestRider(server, ip).answer('registerPhone', { mobile, ...registration }));
+        answers.push(await outcome(new TestRider(server, ip), 'registerPhone', { mobile, ...registration }));
       }
-      expect(answers).toEqual([1, false, false]);
+      expect(answers).toEqual([1, bounded, bounded]);
       const refusals = logLines.filter((line) => line.includes('code request refused'));
       expect(refusals.length).toBeGreaterThanOrEqual(2);
       expect(refusals.join('\n')).toContain(`${mobile.slice(0, 3)}******${mobile.slice(-2)}`);
@@ -304,10 +326,31 @@ describe.each(testDatabaseTargets)('accounts on $name', (target) => {
       const limit = accountLimitRules.codePerClient[0]!.limit;
       const answers = [];
       for (let i = 0; i <= limit; i += 1) {
-        answers.push(await rider.answer('registerPhone', { mobile: freshMobile(), ...registration }));
+        answers.push(await outcome(rider, 'registerPhone', { mobile: freshMobile(), ...registration }));
       }
       expect(answers.slice(0, limit).every((answer) => answer === 1)).toBe(true);
-      expect(answers[limit]).toBe(false);
+      expect(answers[limit]).toEqual(bounded);
+    });
+
+    it('sends one number ten codes in any 24 hours, then refuses (429) and logs it', async () => {
+      const mobile = freshMobile();
+      const rider = new TestRider(server);
+      const first = now;
+      const answers = [];
+      // Five an hour at one a minute: the daily bound is reached within the second hour.
+      for (let i = 0; i < codesPerNumberPerDay; i += 1) {
+        if (i > 0) now += i % 5 === 0 ? 60 * minute : minute;
+        answers.push(await outcome(rider, 'registerPhone', { mobile, ...registration }));
+      }
+      expect(answers).toEqual(Array(codesPerNumberPerDay).fill(1));
+      now += 60 * minute;
+      expect(await outcome(rider, 'registerPhone', { mobile, ...registration })).toEqual(bounded);
+      expect(logLines.filter((line) => line.includes('daily bound of the number'))).toHaveLength(1);
+      // A refused request is no code: 24 hours after the first code one more goes out.
+      now = first + day - minute;
+      expect(await outcome(rider, 'registerPhone', { mobile, ...registration })).toEqual(bounded);
+      now = first + day;
+      expect(await outcome(rider, 'registerPhone', { mobile, ...registration })).toEqual(1);
     });
 
     it('refuses logins to a number after too many attempts, even with the right password', async () => {
@@ -318,9 +361,9 @@ describe.each(testDatabaseTargets)('accounts on $name', (target) => {
         const attacker = new TestRider(server);
         expect(await attacker.answer('loginUser', { mobile, password: `guess-${i}-xx` })).toBe(-2);
       }
-      expect(await new TestRider(server).answer('loginUser', { mobile, password: 'ride-safe-2026' })).toBe(
-        -1,
-      );
+      expect(
+        await outcome(new TestRider(server), 'loginUser', { mobile, password: 'ride-safe-2026' }),
+      ).toEqual(bounded);
       now += accountLimitRules.loginPerNumber[0]!.windowMs;
       await new TestRider(server).signIn(mobile, 'ride-safe-2026');
     });
@@ -390,6 +433,52 @@ describe.each(testDatabaseTargets)('accounts on $name', (target) => {
       .executeTakeFirst();
     return row !== undefined;
   }
+});
+
+describe('the daily SMS budget of the whole service', () => {
+  let server: TestServer;
+  let now = Date.parse('2026-03-01T08:00:00.000Z');
+  const logLines: string[] = [];
+  let failNext = false;
+  const sent: string[] = [];
+  const transport: SmsTransport = {
+    async send(to) {
+      if (failNext) {
+        failNext = false;
+        throw new Error('gateway down');
+      }
+      sent.push(to);
+    },
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      env: { LOG_LEVEL: 'info', SMS_DAILY_BUDGET: '3' },
+      accounts: { clock: () => now, smsTransport: transport },
+      logSink: { write: (line) => logLines.push(line) },
+    });
+  });
+  afterAll(() => server?.close());
+
+  const ask = () =>
+    outcome(new TestRider(server), 'registerPhone', { mobile: freshMobile(), ...registration });
+
+  it('refuses codes past the budget (429) until 24 hours after the first, and logs it', async () => {
+    const first = now;
+    // A code the gateway did not take is no part of the budget.
+    failNext = true;
+    expect(
+      (await new TestRider(server).call('registerPhone', { mobile: freshMobile(), ...registration }))
+        .statusCode,
+    ).toBe(503);
+    expect([await ask(), await ask(), await ask()]).toEqual([1, 1, 1]);
+    now += 60 * minute;
+    expect(await ask()).toEqual(bounded);
+    expect(sent).toHaveLength(3);
+    expect(logLines.filter((line) => line.includes('daily SMS budget is spent'))).toHaveLength(1);
+    now = first + day;
+    expect(await ask()).toEqual(1);
+  });
 });
 
 function wrongCode(code: string): string {

@@ -19,20 +19,28 @@ import { clearVerificationCookie, setVerificationCookie, verificationFlowId } fr
 
 const refused = bare(-1);
 
+/**
+ * A request cut by one of our bounds: an answer of its own, which the pages tell apart from every
+ * refusal of the endpoints ("no such account", "already registered").
+ */
+function rateLimited(): HttpError {
+  return new HttpError(429, 'rate_limited');
+}
+
 function services(context: EndpointContext) {
   return context.request.server.accounts;
 }
 
-/** Password login: -1 no such account (or too many attempts), -2 wrong password, else the record. */
+/** Password login: -1 no such account, -2 wrong password, else the record; 429 past the bounds. */
 const loginUser: EndpointHandler = async (context) => {
   const { params, db, settings, log, request } = context;
   const accounts = services(context);
   const mobile = params.text('mobile') ?? '';
   const password = params.text('password') ?? '';
   if (!mobilePattern.test(mobile)) return refused;
-  if (!accounts.limits.take('login', mobile, request.ip)) {
+  if (!accounts.limits.take('login', request.ip, mobile)) {
     log.warn({ number: maskMobile(mobile) }, 'login refused: too many attempts');
-    return refused;
+    throw rateLimited();
   }
   const account = await phoneAccount(db, mobile);
   if (account === undefined || account.password_hash === null) return refused;
@@ -48,22 +56,35 @@ const loginUser: EndpointHandler = async (context) => {
   return bare({ user: { ...(await userRecord(db, settings, account.id)) }, token });
 };
 
-/** Social sign-in, only for an authorisation the verifier vouches for; -1 otherwise. */
+/**
+ * Social sign-in, once for each authorisation the verifier vouches for; -1 otherwise, 429 past
+ * the client's bound.
+ */
 const thirdSignIn: EndpointHandler = async (context) => {
-  const { params, db, settings, log } = context;
+  const { params, db, settings, log, request } = context;
   const accounts = services(context);
   const type = params.text('type') ?? '';
   if (accounts.oauth === null) {
     log.warn('social sign-in refused: no verifier configured');
     return refused;
   }
+  if (!accounts.limits.take('social', request.ip)) {
+    log.warn('social sign-in refused: too many attempts');
+    throw rateLimited();
+  }
   const data = jsonObject(params.text('data'));
   if (!isOAuthProvider(type) || data === null) return refused;
-  const identity = await accounts.oauth.verify(type, data);
-  if (identity === null) {
-    log.warn({ provider: type }, 'social sign-in refused: authorisation not verified');
+  const verification = await accounts.oauth.verify(type, data);
+  if ('refused' in verification) {
+    log.warn(
+      { provider: type },
+      verification.refused === 'replayed'
+        ? 'social sign-in refused: authorisation used before'
+        : 'social sign-in refused: authorisation not verified',
+    );
     return refused;
   }
+  const { identity } = verification;
   const userId = await linkedAccount(db, identity, type, new Date(accounts.clock()));
   const token = await accounts.sessions.open(userId);
   log.info({ uid: userId, provider: type }, 'signed in with a social account');
@@ -72,7 +93,8 @@ const thirdSignIn: EndpointHandler = async (context) => {
 
 /**
  * Sends a code to a number: for a registration ("type" 0, "play" 1) to a new number, for a reset
- * ("type" 1, "play" 2) to a registered one. False refuses; the flow goes to the verification cookie.
+ * ("type" 1, "play" 2) to a registered one. False refuses, 429 past the bounds; the flow goes to
+ * the verification cookie.
  */
 const registerPhone: EndpointHandler = async (context) => {
   const { params, db, log, request, reply } = context;
@@ -80,18 +102,29 @@ const registerPhone: EndpointHandler = async (context) => {
   const mobile = params.text('mobile') ?? '';
   const purpose = codePurpose(params.text('type'), params.text('play'));
   if (!mobilePattern.test(mobile) || purpose === null) return bare(false);
-  if (!accounts.limits.take('code', mobile, request.ip)) {
+  if (!accounts.limits.take('code', request.ip, mobile)) {
     log.warn({ number: maskMobile(mobile), purpose }, 'code request refused: too many requests');
-    return bare(false);
+    throw rateLimited();
   }
   const registered = (await phoneAccount(db, mobile)) !== undefined;
   if (registered !== (purpose === 'reset')) return bare(false);
 
+  // Only codes that go out count against the daily bounds.
+  const booking = await accounts.smsBounds.book(mobile);
+  if ('refused' in booking) {
+    if (booking.refused === 'number') {
+      log.warn({ number: maskMobile(mobile), purpose }, 'code request refused: daily bound of the number');
+    } else {
+      log.error({ purpose }, 'code request refused: the daily SMS budget is spent');
+    }
+    throw rateLimited();
+  }
   const { flowId, code } = await accounts.flows.start(mobile, purpose);
   try {
     await accounts.sms.send(mobile, smsText(purpose, code), { code, purpose });
   } catch (error) {
     await accounts.flows.discard(flowId);
+    await accounts.smsBounds.release(booking.id);
     log.error({ err: error, number: maskMobile(mobile) }, 'SMS code not sent');
     // The page treats this like a network failure: its countdown runs out and the rider asks again.
     throw new HttpError(503, 'sms not sent');

@@ -6,8 +6,10 @@
 export type JsonObject = { readonly [name: string]: unknown };
 
 export interface Answer {
-  /** The JSON text sent as the body. */
+  /** The JSON text sent as the body (the body's text whatever its type). */
   readonly json: string;
+  /** The body's type when it is not JSON. */
+  readonly contentType?: string;
 }
 
 const emptyListAnswer: Answer = { json: JSON.stringify({ list: { error: false } }) };

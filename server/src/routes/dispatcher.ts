@@ -82,7 +82,7 @@ export async function dispatcher(scope: FastifyInstance, options: DispatcherOpti
         request,
         reply,
       });
-      return reply.type('application/json; charset=utf-8').send(answer.json);
+      return reply.type(answer.contentType ?? 'application/json; charset=utf-8').send(answer.json);
     },
   });
 }

@@ -36,6 +36,8 @@ describe.each(testDatabaseTargets)('post picture uploads on $name', (target) => 
   const upload = async (as: TestRider, thumb: string, del?: string) => {
     const response = await as.call('publishBaseUrl', { thumb, ...(del === undefined ? {} : { del }) });
     expect(response.statusCode).toBe(200);
+    // Labelled as what it is: the empty refusal is no JSON document.
+    expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
     return response.body;
   };
   const uploadPicture = async (as: TestRider, picture: Buffer = jpeg) => {

@@ -21,7 +21,7 @@ export const mostPicturesPerPost = 9;
 export const longestPostText = 2000;
 
 /** The upload page reads the answer as plain text: the reference, or empty when refused. */
-const plainText = (text: string): Answer => ({ json: text });
+const plainText = (text: string): Answer => ({ json: text, contentType: 'text/plain; charset=utf-8' });
 const uploadRefused = plainText('');
 const refused = bare(-1);
 

@@ -1,8 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { accountLimitRules } from '../services/account-limits.ts';
 import { sandboxTokenLifetimeS, type SandboxAuthorisation } from '../services/oauth-verifier.ts';
 import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
 import { TestRider } from '../../test-support/riders.ts';
-import { startTestServer, type TestServer } from '../../test-support/test-server.ts';
+import {
+  startTestServer,
+  testPasswordHasher,
+  writeFakeDist,
+  type TestServer,
+} from '../../test-support/test-server.ts';
 
 interface SocialAnswer {
   list: { user: { uid: string; nickname: string; avatar: string; type: string }; token: string };
@@ -11,9 +18,14 @@ interface SocialAnswer {
 describe.each(testDatabaseTargets)('social sign-in on $name', (target) => {
   let server: TestServer;
   let now = Date.parse('2026-03-01T08:00:00.000Z');
+  const logLines: string[] = [];
 
   beforeAll(async () => {
-    server = await startTestServerOn(target, { accounts: { clock: () => now } });
+    server = await startTestServerOn(target, {
+      env: { LOG_LEVEL: 'info' },
+      accounts: { clock: () => now },
+      logSink: { write: (line) => logLines.push(line) },
+    });
   });
   afterAll(() => server?.close());
 
@@ -71,16 +83,22 @@ describe.each(testDatabaseTargets)('social sign-in on $name', (target) => {
 
   it('refuses authorisations it cannot verify (-1), creating no account', async () => {
     const auth = await authorise('qq', 'rider-two');
-    const [expiry, signature] = auth.access_token.split('.') as [string, string];
-    const flipped = signature.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'));
+    const [expiry, nonce, signature] = auth.access_token.split('.') as [string, string, string];
+    const flip = (text: string) => text.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'));
     const cases: [string, string, Record<string, unknown>][] = [
       ['no token at all', 'qq', { openid: 'rider-two', nickname: 'x' }],
-      ['a forged signature', 'qq', { ...auth, access_token: `${expiry}.${flipped}` }],
+      ['a forged signature', 'qq', { ...auth, access_token: `${expiry}.${nonce}.${flip(signature)}` }],
       [
         'a later expiry on the same signature',
         'qq',
-        { ...auth, access_token: `${Number(expiry) + 3600}.${signature}` },
+        { ...auth, access_token: `${Number(expiry) + 3600}.${nonce}.${signature}` },
       ],
+      [
+        'another nonce on the same signature',
+        'qq',
+        { ...auth, access_token: `${expiry}.${flip(nonce)}.${signature}` },
+      ],
+      ['the token without its nonce', 'qq', { ...auth, access_token: `${expiry}.${signature}` }],
       ['another openid', 'qq', { ...auth, openid: 'rider-three' }],
       ['another provider', 'sinaweibo', { ...auth }],
       ['an unknown provider', 'facebook', { ...auth }],
@@ -94,6 +112,63 @@ describe.each(testDatabaseTargets)('social sign-in on $name', (target) => {
       expect(await new TestRider(server).answer('thirdSingUrl', { data, type: 'qq' })).toBe(-1);
     }
     expect(await users()).toBe(before);
+  });
+
+  it('signs in once per authorisation: a replay, also a parallel one, gets -1 and a log line', async () => {
+    const auth = await authorise('qq', 'rider-replayed');
+    const first = (await signIn(new TestRider(server), 'qq', { ...auth })) as SocialAnswer;
+    expect(first.list.user.uid).toMatch(/^\d+$/);
+    const sessions = await server.database.db.selectFrom('sessions').select('id').execute();
+    expect(await signIn(new TestRider(server), 'qq', { ...auth, nickname: 'replayed' })).toBe(-1);
+    expect(await server.database.db.selectFrom('sessions').select('id').execute()).toHaveLength(
+      sessions.length,
+    );
+    expect(logLines.filter((line) => line.includes('authorisation used before'))).toHaveLength(1);
+
+    const twice = await authorise('weixin', 'rider-raced');
+    const raced = await Promise.all(
+      [1, 2, 3].map(() => signIn(new TestRider(server), 'weixin', { ...twice })),
+    );
+    expect(raced.filter((answer) => answer === -1)).toHaveLength(2);
+  });
+
+  it('remembers used authorisations across a restart, in the database', async () => {
+    const auth = await authorise('sinaweibo', 'rider-restarted');
+    await signIn(new TestRider(server), 'sinaweibo', { ...auth });
+    const restarted = await buildApp(server.settings, {
+      database: server.database,
+      distDir: writeFakeDist(server.dir),
+      accounts: { clock: () => now, passwords: testPasswordHasher },
+    });
+    try {
+      const replay = new TestRider({ ...server, app: restarted });
+      expect(await signIn(replay, 'sinaweibo', { ...auth })).toBe(-1);
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it('bounds the sign-ins of one client like its password logins (429)', async () => {
+    const { limit, windowMs } = accountLimitRules.socialPerClient[0]!;
+    expect(limit).toBe(accountLimitRules.loginPerClient[0]!.limit);
+    const client = () => new TestRider(server, '10.250.0.1');
+    for (let i = 0; i < limit; i += 1) {
+      expect(await signIn(client(), 'qq', { ...(await authorise('qq', `bounded-${i}`)) })).toHaveProperty(
+        'list.user',
+      );
+    }
+    const auth = await authorise('qq', 'bounded-last');
+    const cut = await client().call('thirdSingUrl', { data: JSON.stringify(auth), type: 'qq' });
+    expect([cut.statusCode, cut.json()]).toEqual([429, { error: 'rate_limited' }]);
+    expect(logLines.some((line) => line.includes('social sign-in refused: too many attempts'))).toBe(true);
+    // The bound is the client's: another signs in, and this one again once the window has passed.
+    expect(await signIn(new TestRider(server), 'qq', { ...(await authorise('qq')) })).toHaveProperty(
+      'list.user',
+    );
+    now += windowMs;
+    expect(await signIn(client(), 'qq', { ...(await authorise('qq', 'bounded-last')) })).toHaveProperty(
+      'list.user',
+    );
   });
 
   it('refuses an authorisation past its expiry', async () => {

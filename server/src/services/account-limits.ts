@@ -4,7 +4,7 @@ import { LimitSet, type LimitRule } from './rate-limits.ts';
 const minute = 60_000;
 const hour = 60 * minute;
 
-/** The bounds on SMS code requests and logins, per number and per client address. */
+/** The bounds on SMS code requests and sign-ins, per number and per client address. */
 export const accountLimitRules = {
   // The page counts down 120 s before it offers a new code, so one a minute never hinders a rider.
   codePerNumber: [
@@ -14,12 +14,20 @@ export const accountLimitRules = {
   codePerClient: [{ limit: 20, windowMs: hour }],
   loginPerNumber: [{ limit: 10, windowMs: 15 * minute }],
   loginPerClient: [{ limit: 30, windowMs: 15 * minute }],
+  // Each sign-in opens a session and may create an account, so they count like password logins.
+  socialPerClient: [{ limit: 30, windowMs: 15 * minute }],
 } satisfies Record<string, LimitRule[]>;
 
-export type LimitedAttempt = 'code' | 'login';
+/**
+ * Codes one number is sent in any 24 hours. With five tries a code, that is 50 guesses a day at
+ * the 10 000 four-digit codes: 0.5 %, where the hourly bound alone would allow 120 codes (6 %).
+ */
+export const codesPerNumberPerDay = 10;
+
+export type LimitedAttempt = 'code' | 'login' | 'social';
 
 export class AccountLimits {
-  private readonly perNumber: Record<LimitedAttempt, LimitSet>;
+  private readonly perNumber: Record<'code' | 'login', LimitSet>;
   private readonly perClient: Record<LimitedAttempt, LimitSet>;
 
   constructor(clock: Clock) {
@@ -30,13 +38,16 @@ export class AccountLimits {
     this.perClient = {
       code: new LimitSet(accountLimitRules.codePerClient, clock),
       login: new LimitSet(accountLimitRules.loginPerClient, clock),
+      social: new LimitSet(accountLimitRules.socialPerClient, clock),
     };
   }
 
-  /** Counts one attempt; false when the number or the client has used up its allowance. */
-  take(attempt: LimitedAttempt, mobile: string, clientAddress: string): boolean {
+  /** Counts one attempt; false when the client, or the number it names, has used up its allowance. */
+  take(attempt: 'code' | 'login', clientAddress: string, mobile: string): boolean;
+  take(attempt: 'social', clientAddress: string): boolean;
+  take(attempt: LimitedAttempt, clientAddress: string, mobile?: string): boolean {
     const clientAllowed = this.perClient[attempt].take(clientAddress);
-    const numberAllowed = this.perNumber[attempt].take(mobile);
+    const numberAllowed = attempt === 'social' || this.perNumber[attempt].take(mobile!);
     return clientAllowed && numberAllowed;
   }
 }

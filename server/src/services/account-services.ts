@@ -7,7 +7,9 @@ import { SandboxIdentityProvider, SandboxOAuthVerifier, type OAuthVerifier } fro
 import { PasswordHasher } from './passwords.ts';
 import { serverSecret } from './server-secrets.ts';
 import { SessionStore } from './sessions.ts';
+import { SmsDailyBounds } from './sms-daily-bounds.ts';
 import { createSmsTransport, type SmsTransport } from './sms-transport.ts';
+import { UsedAuthorisations } from './used-authorisations.ts';
 import { VerificationFlows } from './verification-flows.ts';
 
 /** What the account endpoints stand on; one set per running service. */
@@ -18,6 +20,7 @@ export interface AccountServices {
   flows: VerificationFlows;
   sms: SmsTransport;
   limits: AccountLimits;
+  smsBounds: SmsDailyBounds;
   /** Null when social sign-in is switched off. */
   oauth: OAuthVerifier | null;
   /** The test identity provider, present only with the sandbox verifier. */
@@ -55,7 +58,9 @@ export async function createAccountServices(
     flows: new VerificationFlows(db, clock, codeSecret),
     sms: options.smsTransport ?? createSmsTransport(settings.sms, clock),
     limits: new AccountLimits(clock),
-    oauth: sandboxIdp === null ? null : new SandboxOAuthVerifier(sandboxIdp),
+    smsBounds: new SmsDailyBounds(db, clock, settings.smsDailyBudget),
+    oauth:
+      sandboxIdp === null ? null : new SandboxOAuthVerifier(sandboxIdp, new UsedAuthorisations(db, clock)),
     sandboxIdp,
   };
 }

@@ -18,9 +18,21 @@ export interface VerifiedIdentity {
   avatar: string | null;
 }
 
+/** The identity behind an authorisation, or why it signs nobody in. */
+export type Verification =
+  | { identity: VerifiedIdentity }
+  /** "unverified": it does not check out; "replayed": it checks out but signed in before. */
+  | { refused: 'unverified' | 'replayed' };
+
 export interface OAuthVerifier {
-  /** The identity behind the merged authorisation record, or null when it does not check out. */
-  verify(type: OAuthProvider, data: Readonly<Record<string, unknown>>): Promise<VerifiedIdentity | null>;
+  /** Verifies the merged authorisation record; each authorisation signs in once. */
+  verify(type: OAuthProvider, data: Readonly<Record<string, unknown>>): Promise<Verification>;
+}
+
+/** Where the marks of used authorisations live (the database, so every process sees them). */
+export interface UsedMarks {
+  /** Marks it used until `keepUntilMs`; false when it was marked before. */
+  claim(mark: string, keepUntilMs: number): Promise<boolean>;
 }
 
 /** What the sandbox identity provider hands out, in the shape of a real authorisation result. */
@@ -33,9 +45,16 @@ export interface SandboxAuthorisation {
 export const sandboxTokenLifetimeS = 7200;
 const openidPattern = /^[A-Za-z0-9_-]{1,64}$/;
 
+/** A live token this provider issued: when it expires, and what tells it from every other. */
+export interface AcceptedToken {
+  expiresAtMs: number;
+  nonce: string;
+}
+
 /**
- * A stand-in identity provider for development and tests: its access tokens are an expiry and
- * an HMAC over provider, openid and expiry with a secret of this server.
+ * A stand-in identity provider for development and tests: its access tokens are an expiry, a
+ * random nonce and an HMAC over provider, openid, expiry and nonce with a secret of this server.
+ * The nonce makes every authorisation distinct, even two for one openid within one second.
  */
 export class SandboxIdentityProvider {
   constructor(
@@ -47,49 +66,69 @@ export class SandboxIdentityProvider {
     const subject = openid ?? `sandbox-${provider}-${randomBytes(9).toString('base64url')}`;
     if (!openidPattern.test(subject)) throw new RangeError('openid must be 1 to 64 letters, digits, - or _');
     const expiry = Math.floor(this.clock() / 1000) + sandboxTokenLifetimeS;
+    const nonce = randomBytes(16).toString('base64url');
     return {
       openid: subject,
-      access_token: `${expiry}.${this.signature(provider, subject, expiry)}`,
+      access_token: `${expiry}.${nonce}.${this.signature(provider, subject, expiry, nonce)}`,
       expires_in: sandboxTokenLifetimeS,
     };
   }
 
-  /** Whether the token was issued by this provider for that provider id and openid, and is live. */
-  accepts(provider: OAuthProvider, openid: string, accessToken: string): boolean {
-    const match = /^(\d{1,12})\.([A-Za-z0-9_-]{43})$/.exec(accessToken);
-    if (match === null || !openidPattern.test(openid)) return false;
+  /** The token, when this provider issued it for that provider id and openid and it is live. */
+  accepts(provider: OAuthProvider, openid: string, accessToken: string): AcceptedToken | null {
+    const match = /^(\d{1,12})\.([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/.exec(accessToken);
+    if (match === null || !openidPattern.test(openid)) return null;
     const expiry = Number(match[1]);
-    if (expiry * 1000 <= this.clock()) return false;
-    const expected = Buffer.from(this.signature(provider, openid, expiry));
-    const given = Buffer.from(match[2]!);
-    return expected.length === given.length && timingSafeEqual(expected, given);
+    const nonce = match[2]!;
+    if (expiry * 1000 <= this.clock()) return null;
+    const expected = Buffer.from(this.signature(provider, openid, expiry, nonce));
+    const given = Buffer.from(match[3]!);
+    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
+    return { expiresAtMs: expiry * 1000, nonce };
   }
 
-  private signature(provider: string, openid: string, expiry: number): string {
-    return createHmac('sha256', this.secret).update(`${provider}\n${openid}\n${expiry}`).digest('base64url');
+  private signature(provider: string, openid: string, expiry: number, nonce: string): string {
+    return createHmac('sha256', this.secret)
+      .update(`${provider}\n${openid}\n${expiry}\n${nonce}`)
+      .digest('base64url');
   }
 }
 
 const maxNicknameLength = 20;
 const maxAvatarLength = 500;
 
-/** Verifies authorisations of the sandbox identity provider only. */
-export class SandboxOAuthVerifier implements OAuthVerifier {
-  constructor(private readonly idp: SandboxIdentityProvider) {}
+/** Marks outlive their token by this much, so a process whose clock runs behind still finds them. */
+export const usedMarkMarginMs = 10 * 60_000;
 
-  async verify(
-    type: OAuthProvider,
-    data: Readonly<Record<string, unknown>>,
-  ): Promise<VerifiedIdentity | null> {
+/**
+ * Verifies authorisations of the sandbox identity provider only, each once: a token that signed
+ * in is marked used until after its expiry, so a copy of it signs nobody in again.
+ */
+export class SandboxOAuthVerifier implements OAuthVerifier {
+  constructor(
+    private readonly idp: SandboxIdentityProvider,
+    private readonly used: UsedMarks,
+  ) {}
+
+  async verify(type: OAuthProvider, data: Readonly<Record<string, unknown>>): Promise<Verification> {
     const { openid, access_token: token } = data;
-    if (typeof openid !== 'string' || typeof token !== 'string') return null;
-    if (!this.idp.accepts(type, openid, token)) return null;
+    if (typeof openid !== 'string' || typeof token !== 'string') return { refused: 'unverified' };
+    const accepted = this.idp.accepts(type, openid, token);
+    if (accepted === null) return { refused: 'unverified' };
+    // Claimed only once verified, so forged tokens leave no marks behind.
+    if (
+      !(await this.used.claim(`sandbox-${type}:${accepted.nonce}`, accepted.expiresAtMs + usedMarkMarginMs))
+    ) {
+      return { refused: 'replayed' };
+    }
     return {
-      // Sandbox subjects are chosen by whoever asks, so they never meet a real provider's accounts.
-      provider: `sandbox-${type}`,
-      subject: openid,
-      nickname: nicknameOf(data.nickname),
-      avatar: avatarOf(data.headimgurl),
+      identity: {
+        // Sandbox subjects are chosen by whoever asks, so they never meet a real provider's accounts.
+        provider: `sandbox-${type}`,
+        subject: openid,
+        nickname: nicknameOf(data.nickname),
+        avatar: avatarOf(data.headimgurl),
+      },
     };
   }
 }

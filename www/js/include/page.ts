@@ -14,6 +14,7 @@ export function startPage(setup: PageSetup): void {
       backendBase: rt.config.backendBase,
       http: rt.http,
       sessionToken: () => rt.store.getItem(storeKeys.userToken),
+      tell: (text) => rt.dialogs.toast(text),
     });
     adapt.init(() => {
       void setup(createWebapps(rt, window), rt);

@@ -7,6 +7,7 @@ import {
   connectRequests,
   endpoint,
   NETWORK_FAILURE_LOG,
+  RATE_LIMITED_TEXT,
   xmlAjax,
   type FailedRequest,
   type FailureStatus,
@@ -161,6 +162,69 @@ describe('ajaxIncludeFunc answers', () => {
     ajaxIncludeFunc(endpoint('contInfo'), 'json', 'GET', '', onSuccess);
     await vi.waitFor(() => expect(debug).toHaveBeenCalledWith(NETWORK_FAILURE_LOG));
     expect(onSuccess).not.toHaveBeenCalled();
+  });
+});
+
+describe('answers cut by a bound of the backend (429)', () => {
+  let told: string[];
+  let order: string[];
+  beforeEach(() => {
+    told = [];
+    order = [];
+    connectRequests({
+      backendBase: rt.config.backendBase,
+      http: rt.http,
+      tell: (text) => {
+        told.push(text);
+        order.push('told');
+      },
+    });
+  });
+
+  it.each([
+    ['json', '{"error":"rate_limited"}'],
+    ['html', '{"error":"rate_limited"}'],
+    ['json', ''],
+  ] as const)(
+    '%s, body %j: on-failure "limited", then the one text; no network log line',
+    async (kind, body) => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      fetchMock.mockResolvedValue(new Response(body, { status: 429, statusText: 'Too Many Requests' }));
+      const outcome = await new Promise<unknown>((resolve) => {
+        const onFailure = (...failure: [FailedRequest, FailureStatus, string]) => {
+          order.push('failure');
+          resolve(failure);
+        };
+        if (kind === 'json') ajaxIncludeFunc(endpoint('loginUser'), kind, 'POST', '', resolve, onFailure);
+        else ajaxIncludeFunc(endpoint('thirdSingUrl'), kind, 'POST', '', resolve, onFailure);
+      });
+      expect(outcome).toMatchObject([{ status: 429, responseText: body }, 'limited', 'Too Many Requests']);
+      await vi.waitFor(() => expect(told).toEqual([RATE_LIMITED_TEXT]));
+      // The page has closed its waiting indicator before the toast comes.
+      expect(order).toEqual(['failure', 'told']);
+      expect(debug).not.toHaveBeenCalled();
+    },
+  );
+
+  it('tells the rider even when the caller gives no on-failure; other failures tell nothing', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+    fetchMock.mockResolvedValueOnce(new Response('{"error":"rate_limited"}', { status: 429 }));
+    ajaxIncludeFunc(endpoint('registerPhone'), 'json', 'POST', '', () => {});
+    await vi.waitFor(() => expect(told).toEqual([RATE_LIMITED_TEXT]));
+    fetchMock.mockResolvedValueOnce(new Response('', { status: 503 }));
+    expect(await send('json', 'GET', '')).toMatchObject({
+      failure: [{ status: 503 }, 'error', expect.any(String)],
+    });
+    expect(told).toEqual([RATE_LIMITED_TEXT]);
+  });
+
+  it('on the bridge path too: on-failure with 429, then the text', () => {
+    const onFailure = vi.fn(() => order.push('failure'));
+    xmlAjax('POST', endpoint('registerPhone'), '&mobile=13900000000', () => {}, onFailure);
+    rt.requests[0]!.respond(429, '{"error":"rate_limited"}');
+    expect(onFailure.mock.calls).toEqual([[429]]);
+    expect(order).toEqual(['failure', 'told']);
+    expect(told).toEqual([RATE_LIMITED_TEXT]);
   });
 });
 

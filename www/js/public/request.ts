@@ -10,6 +10,8 @@ export interface RequestContext {
   http: BridgeHttp;
   /** The signed-in user's session token, read at each request; null when nobody is signed in. */
   sessionToken?: () => string | null;
+  /** Shows the rider a message of the request layer's own (the native toast). */
+  tell?: (text: string) => void;
 }
 
 /** The request as an on-failure handler of `ajaxIncludeFunc` sees it. */
@@ -21,11 +23,16 @@ export interface FailedRequest {
   responseText: string;
 }
 
-export type FailureStatus = 'error' | 'parsererror';
+/** "limited": the backend cut the request by one of its bounds (status 429); the rider was told. */
+export type FailureStatus = 'error' | 'parsererror' | 'limited';
 
 export type AjaxFailureHandler = (request: FailedRequest, status: FailureStatus, error: string) => void;
 
 export const NETWORK_FAILURE_LOG = '无法打开，请检查网络是否存在问题。';
+/** What the rider is told of a request cut by a bound, whichever page sent it. */
+export const RATE_LIMITED_TEXT = '操作过于频繁，请稍后再试。';
+/** The status of an answer cut by one of the backend's bounds, whatever its body. */
+export const RATE_LIMITED_STATUS = 429;
 export const BRIDGE_TIMEOUT_MS = 20_000;
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded';
@@ -57,6 +64,11 @@ function sharedHeaders(): Record<string, string> {
 
 function logFailure(): void {
   console.debug(NETWORK_FAILURE_LOG);
+}
+
+/** One text for every bounded request, so no page reads it as a refusal of its own. */
+function tellLimited(): void {
+  requestContext().tell?.(RATE_LIMITED_TEXT);
 }
 
 /**
@@ -123,6 +135,11 @@ async function fetchAnswer(
   } catch (error) {
     return fail(response?.status ?? 0, '', 'error', errorText(error));
   }
+  if (response.status === RATE_LIMITED_STATUS) {
+    // Not a network fault: the page only gives back its locks and countdown; the text is ours.
+    onFailure?.({ url, method, status: response.status, responseText: text }, 'limited', response.statusText);
+    return tellLimited();
+  }
   if (!response.ok) return fail(response.status, text, 'error', response.statusText);
 
   if (kind === 'html') return onSuccess(text);
@@ -168,6 +185,9 @@ export function xmlAjax(
     settle();
     if (status === 200) {
       onSuccess(responseText);
+    } else if (status === RATE_LIMITED_STATUS) {
+      onFailure?.(status);
+      tellLimited();
     } else {
       logFailure();
       onFailure?.(status);

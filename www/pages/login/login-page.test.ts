@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../../runtime/api.ts';
 import { loginStateKeys, storeKeys } from '../../js/include/store-keys.ts';
+import { connectRequests, RATE_LIMITED_TEXT } from '../../js/public/request.ts';
 import { LOGIN_COMMAND, MYINFO_WINDOW_ID, userCustomLogin, USER_INFO_ATTEMPTS } from './login-page.ts';
 import {
   accountPageRuntime,
@@ -35,6 +36,14 @@ function start(oauth = new FakeOAuth().listing('qq', 'sinaweibo', 'weixin')): Ac
   page = accountPageRuntime(oauth);
   userCustomLogin(page.webapps, page.rt);
   return page;
+}
+
+/** The next request is cut by a bound of the backend; the request layer tells it as a page does. */
+function boundNext(backend: ReturnType<typeof stubBackend>): void {
+  connectRequests({ backendBase: '/', http: page.rt.http, tell: (text) => page.dialogs.toast(text) });
+  backend.fetchMock.mockImplementationOnce(
+    async () => new Response('{"error":"rate_limited"}', { status: 429 }),
+  );
 }
 
 const input = (id: string, value: string) => {
@@ -121,6 +130,24 @@ describe('password login', () => {
     input('loginPassword', PASSWORD);
     tapId('loginSubmit');
     await vi.waitFor(() => expect(backend.sent).toHaveLength(1));
+  });
+
+  it('a login cut by a bound (429): the one toast, no text of its own, waiting closed, lock free', async () => {
+    const backend = stubBackend(() => ({ user, token: 't' }));
+    start();
+    boundNext(backend);
+    input('loginMobile', '13800138000');
+    input('loginPassword', PASSWORD);
+    tapId('loginSubmit');
+    await vi.waitFor(() => expect(page.dialogs.texts('toast')).toEqual([RATE_LIMITED_TEXT]));
+    expect(page.dialogs.calls).toEqual([
+      ['showWaiting', '正在登录'],
+      ['closeWaiting'],
+      ['toast', RATE_LIMITED_TEXT],
+    ]);
+    expect(page.rt.store.data.size).toBe(0);
+    tapId('loginSubmit');
+    await vi.waitFor(() => expect(page.dialogs.texts('toast')).toEqual([RATE_LIMITED_TEXT, '登录成功']));
   });
 
   it.each([
@@ -257,6 +284,20 @@ describe('social sign-in', () => {
     await vi.waitFor(() => expect(page.webapps.authsSignin).toHaveLength(1));
     serviceButton('微信').click();
     await vi.waitFor(() => expect(page.dialogs.texts('alert')).toEqual(['登陆失败，请检查网络。']));
+    expect(oauth.held.size).toBe(0);
+    expect(page.rt.store.data.size).toBe(0);
+  });
+
+  it('a sign-in cut by a bound (429): the one toast and no alert, authorisation logged out, nothing stored', async () => {
+    const backend = stubBackend(() => socialAnswer);
+    const oauth = new FakeOAuth().listing('qq');
+    start(oauth);
+    boundNext(backend);
+    await vi.waitFor(() => expect(page.webapps.authsSignin).toHaveLength(1));
+    serviceButton('QQ').click();
+    await vi.waitFor(() => expect(page.dialogs.texts('toast')).toContain(RATE_LIMITED_TEXT));
+    expect(page.dialogs.texts('alert')).toEqual([]);
+    expect(page.dialogs.calls.slice(-2)).toEqual([['closeWaiting'], ['toast', RATE_LIMITED_TEXT]]);
     expect(oauth.held.size).toBe(0);
     expect(page.rt.store.data.size).toBe(0);
   });

@@ -6,7 +6,7 @@ import type {
   ServiceResult,
 } from '../../../runtime/services/types.ts';
 import { paramString } from '../../js/public/params.ts';
-import { ajaxIncludeFunc, endpoint } from '../../js/public/request.ts';
+import { ajaxIncludeFunc, endpoint, type FailureStatus } from '../../js/public/request.ts';
 import {
   fillServiceSlots,
   LIST_FAILED,
@@ -58,10 +58,11 @@ export function userCustomLogin(webapps: Webapps, rt: Runtime, doc: Document = d
     webapps.getplusviewFunc('searchSinglePage', 'resetPassword', 'slide-in-right'),
   );
 
-  const loginFailed = (): void => {
+  // A login cut by a bound was told by the request layer; it says nothing of the network.
+  const loginFailed = (status?: FailureStatus): void => {
     dialogs.closeWaiting();
     lock.release();
-    dialogs.alert('登录超时，请检查网络。');
+    if (status !== 'limited') dialogs.alert('登录超时，请检查网络。');
   };
 
   byId(doc, 'loginSubmit').addEventListener('click', () => {
@@ -98,7 +99,7 @@ export function userCustomLogin(webapps: Webapps, rt: Runtime, doc: Document = d
         dialogs.toast('登录成功');
         loginWindow().hide('slide-out-right', webapps.viewspeed);
       },
-      loginFailed,
+      (_request, status) => loginFailed(status),
     );
   });
 
@@ -140,10 +141,10 @@ export function userCustomLogin(webapps: Webapps, rt: Runtime, doc: Document = d
         }
         authLogout();
       },
-      () => {
+      (_request, status) => {
         dialogs.closeWaiting();
         authLogout();
-        dialogs.alert('登陆失败，请检查网络。');
+        if (status !== 'limited') dialogs.alert('登陆失败，请检查网络。');
       },
     );
   };

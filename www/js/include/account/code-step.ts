@@ -57,7 +57,8 @@ export function bindCodeStep(options: CodeStepOptions): CodeCountdown {
     if (!isPhoneNumber(mobile)) return webapps.promptText('请填写手机号码');
     if (countdown.running) return;
     countdown.start();
-    // A code request lost on the network leaves the countdown to run its course.
+    // A code request lost on the network leaves the countdown to run its course; one cut by a
+    // bound gives the button back at once (the request layer has told the rider).
     ajaxIncludeFunc(
       endpoint('registerPhone'),
       'json',
@@ -69,6 +70,9 @@ export function bindCodeStep(options: CodeStepOptions): CodeCountdown {
       ]),
       (answer) => {
         if (isRefusal(answer)) timedPrompt(webapps, options.refusedText, () => countdown.reset());
+      },
+      (_request, status) => {
+        if (status === 'limited') countdown.reset();
       },
     );
   });
