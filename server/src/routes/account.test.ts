@@ -409,6 +409,7 @@ describe.each(testDatabaseTargets)('accounts on $name', (target) => {
     const mobile = freshMobile();
     await rider.answer('registerPhone', { mobile, ...registration });
     const restarted = await buildApp(server.settings, {
+      logSink: { write: (line) => logLines.push(line) },
       database: server.database,
       distDir: writeFakeDist(server.dir),
       accounts: { clock: () => now, passwords: testPasswordHasher },

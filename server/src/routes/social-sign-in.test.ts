@@ -136,6 +136,7 @@ describe.each(testDatabaseTargets)('social sign-in on $name', (target) => {
     const auth = await authorise('sinaweibo', 'rider-restarted');
     await signIn(new TestRider(server), 'sinaweibo', { ...auth });
     const restarted = await buildApp(server.settings, {
+      logSink: { write: (line) => logLines.push(line) },
       database: server.database,
       distDir: writeFakeDist(server.dir),
       accounts: { clock: () => now, passwords: testPasswordHasher },
