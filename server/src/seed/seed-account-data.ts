@@ -5,7 +5,7 @@ import type { AppDatabase } from '../db/open-database.ts';
 import { timestamp } from '../db/schema.ts';
 import { storeAvatar } from '../services/avatar-store.ts';
 import type { PasswordHasher } from '../services/passwords.ts';
-import { defaultAvatarPath, phoneAccountType } from '../services/users.ts';
+import { createPhoneAccount, defaultAvatarPath } from '../services/users.ts';
 import type { Settings } from '../settings.ts';
 import { renderDefaultAvatar, renderDemoRiderAvatar } from './avatar-pictures.ts';
 import { fixedPages } from './fixed-pages.ts';
@@ -91,23 +91,11 @@ export async function seedAccountData(
     const raced = await trx.selectFrom('users').select('id').limit(1).executeTakeFirst();
     if (raced !== undefined) return;
     for (const { rider, passwordHash } of riders) {
-      const { id } = await trx
-        .insertInto('users')
-        .values({
-          mobile: rider.mobile,
-          password_hash: passwordHash,
-          username: rider.username,
-          account_type: phoneAccountType,
-          avatar_path: null,
-          remote_avatar: null,
-          created_at: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await trx
-        .insertInto('profiles')
-        .values({ user_id: id, ...rider.profile, updated_at: now })
-        .execute();
+      const id = await createPhoneAccount(
+        trx,
+        { mobile: rider.mobile, passwordHash, username: rider.username, ...rider.profile },
+        now,
+      );
       if (rider === demoRider) {
         const path = await storeAvatar(settings.uploadDir, id, avatar);
         await trx.updateTable('users').set({ avatar_path: path }).where('id', '=', id).execute();

@@ -34,6 +34,10 @@ export interface NewPhoneAccount {
   gender: string;
   age: string;
   residence: string;
+  /** Profile fields a registration leaves empty; the seed fills them in. */
+  trade?: string;
+  cur_models?: string;
+  hope_models?: string;
 }
 
 type AvatarFields = { avatar_path: string | null; remote_avatar: string | null };
@@ -119,9 +123,9 @@ export async function createPhoneAccount(
       gender: account.gender,
       age: account.age,
       residence: account.residence,
-      trade: '',
-      cur_models: '',
-      hope_models: '',
+      trade: account.trade ?? '',
+      cur_models: account.cur_models ?? '',
+      hope_models: account.hope_models ?? '',
       updated_at: now,
     })
     .execute();
