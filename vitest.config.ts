@@ -31,7 +31,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'jsdom',
-          include: ['www/**/*.test.ts', 'runtime/**/*.test.ts', 'build/**/*.test.ts'],
+          include: ['www/**/*.test.ts', 'runtime/**/*.test.ts', 'build/**/*.test.ts', 'admin/**/*.test.ts'],
         },
       },
       {

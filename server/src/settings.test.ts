@@ -27,6 +27,7 @@ describe('loadSettings', () => {
       demoRiderPassword: 'velorim2026',
       demoRider: true,
       smsDailyBudget: 1000,
+      staffSession: { idleMs: 30 * 60_000, maxMs: 12 * 3_600_000 },
     });
   });
 
@@ -79,6 +80,10 @@ describe('loadSettings', () => {
     [{ DEMO_RIDER: 'off' }, { oauthVerifier: 'sandbox', demoRider: false }],
     [{ SMS_DAILY_BUDGET: '5000' }, { smsDailyBudget: 5000 }],
     [{ SMS_DAILY_BUDGET: '0' }, { smsDailyBudget: 0 }],
+    [
+      { STAFF_SESSION_IDLE_MINUTES: '15', STAFF_SESSION_MAX_HOURS: '8' },
+      { staffSession: { idleMs: 15 * 60_000, maxMs: 8 * 3_600_000 } },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env, cwd)).toMatchObject(expected);
   });
@@ -109,6 +114,8 @@ describe('loadSettings', () => {
     [{ DEMO_RIDER: 'sometimes' }, 'DEMO_RIDER'],
     [{ SMS_DAILY_BUDGET: 'lots' }, 'SMS_DAILY_BUDGET'],
     [{ SMS_DAILY_BUDGET: '-5' }, 'SMS_DAILY_BUDGET'],
+    [{ STAFF_SESSION_IDLE_MINUTES: '0' }, 'STAFF_SESSION_IDLE_MINUTES'],
+    [{ STAFF_SESSION_MAX_HOURS: '169' }, 'STAFF_SESSION_MAX_HOURS'],
   ])('refuses %j', (env, name) => {
     expect(() => loadSettings(env, cwd)).toThrow(SettingsError);
     expect(() => loadSettings(env, cwd)).toThrow(name);

@@ -50,6 +50,8 @@ export interface Settings {
   demoRider: boolean;
   /** SMS codes the whole service sends in any 24 hours; a request past it is refused. */
   smsDailyBudget: number;
+  /** Console sessions end after this long without a request, and this long after sign-in in any case. */
+  staffSession: { idleMs: number; maxMs: number };
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -96,6 +98,10 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
     demoRiderPassword: read.text('DEMO_RIDER_PASSWORD', 'velorim2026'),
     demoRider: read.flag('DEMO_RIDER', conveniences),
     smsDailyBudget: read.integer('SMS_DAILY_BUDGET', 1000, 0, 10_000_000),
+    staffSession: {
+      idleMs: read.integer('STAFF_SESSION_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
+      maxMs: read.integer('STAFF_SESSION_MAX_HOURS', 12, 1, 7 * 24) * 3_600_000,
+    },
   };
   if ([...settings.demoRiderPassword].length < 8) {
     problems.push('DEMO_RIDER_PASSWORD must have at least 8 characters');

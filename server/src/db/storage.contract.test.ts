@@ -68,6 +68,7 @@ describe.each(targets)('storage on $name', (target) => {
       ['0005_car_finder', 'Success'],
       ['0006_deals', 'Success'],
       ['0007_account_bounds', 'Success'],
+      ['0008_staff_console', 'Success'],
     ]);
     const second = await migrateDatabase(database);
     expect(second.results).toEqual([]);
