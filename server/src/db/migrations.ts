@@ -470,6 +470,36 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0008_newsroom': {
+      async up(db: Kysely<unknown>) {
+        const articles = () => db.schema.alterTable('articles');
+        // Every article written before the console existed was public, so it stays published.
+        await articles()
+          .addColumn('published', 'integer', (col) =>
+            col
+              .notNull()
+              .defaultTo(1)
+              .check(sql`published in (0, 1)`),
+          )
+          .execute();
+        // Raised by every console edit; an edit that names an older one was made on stale data.
+        await articles()
+          .addColumn('version', 'integer', (col) => col.notNull().defaultTo(1))
+          .execute();
+        await articles()
+          .addColumn('updated_at', 'text')
+          .execute();
+        await db.schema
+          .createIndex('articles_published_created')
+          .on('articles')
+          .columns(['published', 'created_at'])
+          .execute();
+        await db.schema
+          .alterTable('app_versions')
+          .addColumn('notes', 'text', (col) => col.notNull().defaultTo(''))
+          .execute();
+      },
+    },
   };
 }
 
