@@ -486,9 +486,7 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
         await articles()
           .addColumn('version', 'integer', (col) => col.notNull().defaultTo(1))
           .execute();
-        await articles()
-          .addColumn('updated_at', 'text')
-          .execute();
+        await articles().addColumn('updated_at', 'text').execute();
         await db.schema
           .createIndex('articles_published_created')
           .on('articles')
