@@ -1,0 +1,27 @@
+import createDOMPurify, { type DOMPurify } from 'dompurify';
+import { JSDOM } from 'jsdom';
+import { addAllowlistHooks, MARKUP_ALLOWLIST } from '../../../contract/markup-allowlist.ts';
+
+export interface SanitizedMarkup {
+  html: string;
+  /** Whether anything of the input was taken out (a script, a handler, a frame from elsewhere …). */
+  changed: boolean;
+}
+
+let purifier: DOMPurify | null = null;
+
+// One window and one instance for the process: the hooks stack per instance.
+function instance(): DOMPurify {
+  if (purifier === null) {
+    purifier = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0]);
+    addAllowlistHooks(purifier);
+  }
+  return purifier;
+}
+
+/** The markup as the app's own sanitiser would insert it: the contract's allowlist, applied before storing. */
+export function sanitizeMarkup(markup: string): SanitizedMarkup {
+  const purify = instance();
+  const html = purify.sanitize(markup, MARKUP_ALLOWLIST);
+  return { html, changed: purify.removed.length > 0 };
+}
