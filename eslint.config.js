@@ -25,7 +25,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/www/**', '**/runtime/**'],
+              group: ['**/www/**', '**/runtime/**', '**/admin/src/**'],
               message: 'The server imports what it shares with the client from contract/.',
             },
           ],
@@ -34,7 +34,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['www/**/*.ts', 'runtime/**/*.ts'],
+    files: ['www/**/*.ts', 'runtime/**/*.ts', 'admin/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -43,6 +43,10 @@ export default tseslint.config(
             {
               group: ['**/server/**'],
               message: 'The client imports what it shares with the server from contract/.',
+            },
+            {
+              group: ['**/admin/src/**'],
+              message: 'The console stays out of the rider pages and the runtime.',
             },
           ],
         },

@@ -13,6 +13,8 @@ const pages = readdirSync(resolve(root, 'www'))
 function pageEntries(): Record<string, string> {
   const entries: Record<string, string> = { runtime: resolve(root, 'runtime/index.html') };
   for (const page of pages) entries[`www/${page}`] = resolve(root, 'www', `${page}.html`);
+  // The operator console: its own entry, so its code never joins a rider page's chunks.
+  entries['admin/index'] = resolve(root, 'admin/index.html');
   return entries;
 }
 

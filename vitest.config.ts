@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'jsdom',
-          include: ['www/**/*.test.ts', 'runtime/**/*.test.ts'],
+          include: ['www/**/*.test.ts', 'runtime/**/*.test.ts', 'admin/**/*.test.ts'],
         },
       },
       {

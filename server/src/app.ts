@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import cookie from '@fastify/cookie';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { registerAdminApi } from './admin/admin-api.ts';
 import type { AppDatabase } from './db/open-database.ts';
 import { registerErrorAnswers, sendError } from './http/error-answers.ts';
 import { loggerOptions, type LogSink } from './http/logging.ts';
@@ -52,7 +53,7 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
   await registerSecurityHeaders(app, settings);
   // Registered without a global limit; the routes that need one (codes, logins) set their own.
   await app.register(rateLimit, { global: false });
-  // The SMS verification flow is carried in an HttpOnly cookie; nothing else uses cookies.
+  // Cookies carry the SMS verification flow and the console's staff session, never a rider's session.
   await app.register(cookie);
   const accounts = await createAccountServices(options.database.db, settings, options.accounts);
   app.decorate('accounts', accounts);
@@ -63,6 +64,7 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
   });
   registerServiceRoutes(app, options.database, settings);
   registerSharePages(app, options.database, settings);
+  await registerAdminApi(app, options.database, settings);
   await app.register(dispatcher, {
     database: options.database,
     settings,

@@ -25,6 +25,7 @@ describe('loadSettings', () => {
       smsCodeSecret: null,
       oauthVerifier: 'sandbox',
       demoRiderPassword: 'velorim2026',
+      staffSession: { idleMs: 30 * 60_000, maxMs: 12 * 3_600_000 },
     });
   });
 
@@ -64,6 +65,10 @@ describe('loadSettings', () => {
     [{ NODE_ENV: 'production' }, { oauthVerifier: 'none' }],
     [{ NODE_ENV: 'production', OAUTH_VERIFIER: 'sandbox' }, { oauthVerifier: 'sandbox' }],
     [{ DEMO_RIDER_PASSWORD: 'another-pass' }, { demoRiderPassword: 'another-pass' }],
+    [
+      { STAFF_SESSION_IDLE_MINUTES: '15', STAFF_SESSION_MAX_HOURS: '8' },
+      { staffSession: { idleMs: 15 * 60_000, maxMs: 8 * 3_600_000 } },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env, cwd)).toMatchObject(expected);
   });
@@ -91,6 +96,8 @@ describe('loadSettings', () => {
     [{ SMS_CODE_SECRET: 'short' }, 'SMS_CODE_SECRET'],
     [{ OAUTH_VERIFIER: 'trust-me' }, 'OAUTH_VERIFIER'],
     [{ DEMO_RIDER_PASSWORD: '1234567' }, 'DEMO_RIDER_PASSWORD'],
+    [{ STAFF_SESSION_IDLE_MINUTES: '0' }, 'STAFF_SESSION_IDLE_MINUTES'],
+    [{ STAFF_SESSION_MAX_HOURS: '169' }, 'STAFF_SESSION_MAX_HOURS'],
   ])('refuses %j', (env, name) => {
     expect(() => loadSettings(env, cwd)).toThrow(SettingsError);
     expect(() => loadSettings(env, cwd)).toThrow(name);

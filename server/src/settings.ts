@@ -46,6 +46,8 @@ export interface Settings {
   oauthVerifier: OAuthVerifierKind;
   /** Password of the seeded demo rider. */
   demoRiderPassword: string;
+  /** Console sessions end after this long without a request, and this long after sign-in in any case. */
+  staffSession: { idleMs: number; maxMs: number };
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -86,6 +88,10 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
       env.NODE_ENV === 'production' ? 'none' : 'sandbox',
     ),
     demoRiderPassword: read.text('DEMO_RIDER_PASSWORD', 'velorim2026'),
+    staffSession: {
+      idleMs: read.integer('STAFF_SESSION_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
+      maxMs: read.integer('STAFF_SESSION_MAX_HOURS', 12, 1, 7 * 24) * 3_600_000,
+    },
   };
   if ([...settings.demoRiderPassword].length < 8) {
     problems.push('DEMO_RIDER_PASSWORD must have at least 8 characters');

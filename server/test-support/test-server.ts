@@ -18,12 +18,15 @@ export interface TestServer {
 }
 
 export const fakeHostPage = '<!doctype html><title>host page</title>';
+export const fakeConsolePage = '<!doctype html><title>console</title>';
 
 /** A stand-in for the built client, so server tests never depend on a prior build. */
 export function writeFakeDist(dir: string): string {
   const dist = join(dir, 'dist');
   mkdirSync(join(dist, 'runtime'), { recursive: true });
   mkdirSync(join(dist, 'www'), { recursive: true });
+  mkdirSync(join(dist, 'admin'), { recursive: true });
+  writeFileSync(join(dist, 'admin', 'index.html'), fakeConsolePage);
   writeFileSync(join(dist, 'runtime', 'index.html'), fakeHostPage);
   writeFileSync(join(dist, 'www', 'cover.html'), '<!doctype html><title>cover</title>');
   return dist;

@@ -470,6 +470,65 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0007_staff_console': {
+      async up(db: Kysely<unknown>) {
+        await withId(db.schema.createTable('staff'), dialect)
+          .addColumn('login', 'text', (col) => col.notNull().unique())
+          .addColumn('password_hash', 'text', (col) => col.notNull())
+          .addColumn('role', 'text', (col) =>
+            col.notNull().check(sql`role in ('admin', 'editor', 'moderator')`),
+          )
+          .addColumn('disabled', 'integer', (col) =>
+            col
+              .notNull()
+              .defaultTo(0)
+              .check(sql`disabled in (0, 1)`),
+          )
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('updated_at', 'text', (col) => col.notNull())
+          .execute();
+        await withId(db.schema.createTable('staff_sessions'), dialect)
+          .addColumn('token_hash', 'text', (col) => col.notNull().unique())
+          .addColumn('staff_id', 'integer', (col) => col.notNull().references('staff.id').onDelete('cascade'))
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .addColumn('idle_expires_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('staff_sessions_staff_id')
+          .on('staff_sessions')
+          .column('staff_id')
+          .execute();
+        await db.schema
+          .createIndex('staff_sessions_idle_expires_at')
+          .on('staff_sessions')
+          .column('idle_expires_at')
+          .execute();
+        await withId(db.schema.createTable('audit_log'), dialect)
+          .addColumn('staff_id', 'integer', (col) => col.references('staff.id'))
+          .addColumn('action', 'text', (col) => col.notNull())
+          .addColumn('entity', 'text', (col) => col.notNull())
+          .addColumn('entity_id', 'text')
+          .addColumn('fields', 'text', (col) => col.notNull())
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('audit_log_created_at')
+          .on('audit_log')
+          .columns(['created_at', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('audit_log_staff_id')
+          .on('audit_log')
+          .columns(['staff_id', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('audit_log_entity')
+          .on('audit_log')
+          .columns(['entity', 'entity_id'])
+          .execute();
+      },
+    },
     '0008_newsroom': {
       async up(db: Kysely<unknown>) {
         const articles = () => db.schema.alterTable('articles');

@@ -411,6 +411,42 @@ export interface CarCollectionsTable {
   created_at: string;
 }
 
+/** Console accounts, apart from riders; never deleted, only disabled, so the audit log keeps its names. */
+export interface StaffTable {
+  id: Generated<number>;
+  /** Lower case; the sign-in name. */
+  login: string;
+  password_hash: string;
+  role: 'admin' | 'editor' | 'moderator';
+  disabled: Generated<number>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Console sessions: the cookie's token is known by its SHA-256 alone. */
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  staff_id: number;
+  created_at: string;
+  /** The absolute end, fixed at sign-in. */
+  expires_at: string;
+  /** Moved forward by every request, never past `expires_at`. */
+  idle_expires_at: string;
+}
+
+/** One staff write or sign-in; `staff_id` null for the command line. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  action: string;
+  entity: string;
+  entity_id: string | null;
+  /** JSON object of the changed fields, never a secret. */
+  fields: string;
+  created_at: string;
+}
+
 export interface Database {
   articles: ArticlesTable;
   promotions: PromotionsTable;
@@ -449,6 +485,9 @@ export interface Database {
   car_model_articles: CarModelArticlesTable;
   car_dealers: CarDealersTable;
   car_collections: CarCollectionsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 /** The one time format of the schema: ISO 8601 UTC text. */

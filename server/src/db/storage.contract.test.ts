@@ -67,6 +67,7 @@ describe.each(targets)('storage on $name', (target) => {
       ['0004_discover', 'Success'],
       ['0005_car_finder', 'Success'],
       ['0006_deals', 'Success'],
+      ['0007_staff_console', 'Success'],
       ['0008_newsroom', 'Success'],
     ]);
     const second = await migrateDatabase(database);

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export interface StaticFolders {
   /** The built client: the runtime host page at "/", every other file under its own path. */
@@ -10,11 +10,18 @@ export interface StaticFolders {
 }
 
 const hostPage = 'runtime/index.html';
+const consolePage = 'admin/index.html';
 
 export async function registerStaticFiles(app: FastifyInstance, folders: StaticFolders): Promise<void> {
   if (existsSync(join(folders.distDir, hostPage))) {
     await app.register(fastifyStatic, { root: folders.distDir, prefix: '/', index: false });
     app.get('/', (_request, reply) => reply.sendFile(hostPage));
+    // The console is one hash-routed page.
+    if (existsSync(join(folders.distDir, consolePage))) {
+      const sendConsole = (_request: unknown, reply: FastifyReply) => reply.sendFile(consolePage);
+      app.get('/admin', sendConsole);
+      app.get('/admin/', sendConsole);
+    }
   } else {
     app.log.warn({ distDir: folders.distDir }, 'no built client found; run "npm run build"');
   }
