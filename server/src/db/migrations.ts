@@ -546,6 +546,15 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
           .addColumn('version', 'integer', (col) => col.notNull().defaultTo(1))
           .execute();
         await articles().addColumn('updated_at', 'text').execute();
+        // A draft written in the console is dated by its first publication, so it opens its lists.
+        await articles()
+          .addColumn('dated_on_publish', 'integer', (col) =>
+            col
+              .notNull()
+              .defaultTo(0)
+              .check(sql`dated_on_publish in (0, 1)`),
+          )
+          .execute();
         await db.schema
           .createIndex('articles_published_created')
           .on('articles')

@@ -33,6 +33,8 @@ export interface ArticlesTable {
   version: Generated<number>;
   /** Time of the last console edit; null for an article never edited. */
   updated_at: Generated<string | null>;
+  /** 1 for a console draft never published: its first publication dates it. */
+  dated_on_publish: Generated<number>;
 }
 
 /** The news channels under the ids the client knows; channel 0 lists every article. */

@@ -9,11 +9,13 @@ export interface SanitizedMarkup {
 }
 
 let purifier: DOMPurify | null = null;
+let window: JSDOM['window'] | null = null;
 
 // One window and one instance for the process: the hooks stack per instance.
 function instance(): DOMPurify {
   if (purifier === null) {
-    purifier = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0]);
+    window = new JSDOM('').window;
+    purifier = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0]);
     addAllowlistHooks(purifier);
   }
   return purifier;
@@ -24,4 +26,15 @@ export function sanitizeMarkup(markup: string): SanitizedMarkup {
   const purify = instance();
   const html = purify.sanitize(markup, MARKUP_ALLOWLIST);
   return { html, changed: purify.removed.length > 0 };
+}
+
+/** The text of sanitised markup, blanks folded, with whether it shows a picture or a frame. */
+export function markupText(html: string): { text: string; hasMedia: boolean } {
+  instance();
+  const box = window!.document.createElement('div');
+  box.innerHTML = html;
+  return {
+    text: (box.textContent ?? '').replace(/\s+/g, ' ').trim(),
+    hasMedia: box.querySelector('img, iframe') !== null,
+  };
 }
