@@ -91,14 +91,20 @@ function showLogin(message: string): void {
       html`<main class="login">
         <form class="login-card" novalidate @submit=${submit}>
           <h1 class="login-title">Velorim 运营后台</h1>
-          <label class="field">
-            <span class="field-label">账号</span>
-            <input name="login" autocomplete="username" maxlength="64" autofocus />
-          </label>
-          <label class="field">
-            <span class="field-label">密码</span>
-            <input name="password" type="password" autocomplete="current-password" maxlength="1024" />
-          </label>
+          <div class="field">
+            <label class="field-label" for="signin-login">账号</label>
+            <input id="signin-login" name="login" autocomplete="username" maxlength="64" autofocus />
+          </div>
+          <div class="field">
+            <label class="field-label" for="signin-password">密码</label>
+            <input
+              id="signin-password"
+              name="password"
+              type="password"
+              autocomplete="current-password"
+              maxlength="1024"
+            />
+          </div>
           <p class="form-error" role="alert">${notice}</p>
           <button class="button primary" type="submit" ?disabled=${waiting}>登录</button>
         </form>

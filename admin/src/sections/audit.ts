@@ -114,9 +114,9 @@ export const auditSection: ConsoleSection = {
 
     render(
       html`<form class="panel inline-form" @submit=${search} aria-label="筛选">
-          <label class="field">
-            <span class="field-label">操作人</span>
-            <select name="staffId">
+          <div class="field">
+            <label class="field-label" for="audit-staffId">操作人</label>
+            <select id="audit-staffId" name="staffId">
               <option value="">全部</option>
               ${staff.staff.map(
                 (member) =>
@@ -125,10 +125,10 @@ export const auditSection: ConsoleSection = {
                   </option>`,
               )}
             </select>
-          </label>
-          <label class="field">
-            <span class="field-label">对象</span>
-            <select name="entity">
+          </div>
+          <div class="field">
+            <label class="field-label" for="audit-entity">对象</label>
+            <select id="audit-entity" name="entity">
               <option value="">全部</option>
               ${entities.entities.map(
                 (entity) =>
@@ -137,19 +137,25 @@ export const auditSection: ConsoleSection = {
                   </option>`,
               )}
             </select>
-          </label>
-          <label class="field">
-            <span class="field-label">编号</span>
-            <input name="entityId" class="short" .value=${filters.entityId} maxlength="64" />
-          </label>
-          <label class="field">
-            <span class="field-label">开始日期</span>
-            <input name="from" type="date" .value=${filters.from} />
-          </label>
-          <label class="field">
-            <span class="field-label">结束日期</span>
-            <input name="to" type="date" .value=${filters.to} />
-          </label>
+          </div>
+          <div class="field">
+            <label class="field-label" for="audit-entityId">编号</label>
+            <input
+              id="audit-entityId"
+              name="entityId"
+              class="short"
+              .value=${filters.entityId}
+              maxlength="64"
+            />
+          </div>
+          <div class="field">
+            <label class="field-label" for="audit-from">开始日期</label>
+            <input id="audit-from" name="from" type="date" .value=${filters.from} />
+          </div>
+          <div class="field">
+            <label class="field-label" for="audit-to">结束日期</label>
+            <input id="audit-to" name="to" type="date" .value=${filters.to} />
+          </div>
           <button class="button primary" type="submit">查询</button>
         </form>
         ${problem === '' ? nothing : html`<p class="notice error" role="alert">${problem}</p>`}

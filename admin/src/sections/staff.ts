@@ -142,20 +142,21 @@ class StaffPage {
     render(
       html`<form class="panel inline-form" novalidate @submit=${this.add} aria-label="添加账号">
           <h2 class="panel-title">添加账号</h2>
-          <label class="field">
-            <span class="field-label">账号</span>
-            <input name="login" maxlength="32" autocomplete="off" />
+          <div class="field">
+            <label class="field-label" for="staff-login">账号</label>
+            <input id="staff-login" name="login" maxlength="32" autocomplete="off" />
             ${this.fieldError('login')}
-          </label>
-          <label class="field">
-            <span class="field-label">角色</span>
-            <select name="role">
+          </div>
+          <div class="field">
+            <label class="field-label" for="staff-role">角色</label>
+            <select id="staff-role" name="role">
               ${STAFF_ROLES.map((role) => html`<option value=${role} ?selected=${role === 'editor'}>${roleLabels[role]}</option>`)}
             </select>
-          </label>
-          <label class="field">
-            <span class="field-label">初始密码</span>
+          </div>
+          <div class="field">
+            <label class="field-label" for="staff-password">初始密码</label>
             <input
+              id="staff-password"
               name="password"
               type="password"
               autocomplete="new-password"
@@ -163,7 +164,7 @@ class StaffPage {
               placeholder="至少 10 个字符"
             />
             ${this.fieldError('password')}
-          </label>
+          </div>
           <button class="button primary" type="submit">添加</button>
         </form>
         ${
@@ -202,11 +203,13 @@ class StaffPage {
         </td>
         <td>${member.disabled ? '已停用' : '启用'}</td>
         <td>${localTime(member.createdAt)}</td>
-        <td class="actions">
-          <button class="button small" type="button" @click=${this.toggle(member)}>
-            ${member.disabled ? '启用' : '停用'}
-          </button>
-          <button class="button small" type="button" @click=${this.openReset(member)}>重置密码</button>
+        <td>
+          <div class="actions">
+            <button class="button small" type="button" @click=${this.toggle(member)}>
+              ${member.disabled ? '启用' : '停用'}
+            </button>
+            <button class="button small" type="button" @click=${this.openReset(member)}>重置密码</button>
+          </div>
         </td>
       </tr>
       ${
@@ -214,9 +217,10 @@ class StaffPage {
           ? html`<tr class="subrow">
               <td colspan="5">
                 <form class="inline-form" novalidate @submit=${this.resetPassword(member)}>
-                  <label class="field">
-                    <span class="field-label">${member.login} 的新密码</span>
+                  <div class="field">
+                    <label class="field-label" for="staff-reset-${member.id}">${member.login} 的新密码</label>
                     <input
+                      id="staff-reset-${member.id}"
                       name="password"
                       type="password"
                       autocomplete="new-password"
@@ -224,7 +228,7 @@ class StaffPage {
                       placeholder="至少 10 个字符"
                     />
                     ${this.fieldError('password')}
-                  </label>
+                  </div>
                   <button class="button primary" type="submit">确定</button>
                   <button class="button" type="button" @click=${this.openReset(null)}>取消</button>
                 </form>
