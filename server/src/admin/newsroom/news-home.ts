@@ -62,7 +62,7 @@ export function registerNewsHomeRoutes(app: FastifyInstance, database: { db: Db 
       await audit(
         trx,
         request.staff!.id,
-        { action: 'update', entity: 'channels', entityId: null, fields: { channels: entries } },
+        { action: 'update', entity: 'channel', entityId: null, fields: { channels: entries } },
         now,
       );
     });
