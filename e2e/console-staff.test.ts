@@ -35,6 +35,8 @@ describe('operator console', () => {
       '员工账号',
       '操作日志',
     ]);
+    // The console opens on its first part, the articles.
+    await page.getByRole('link', { name: '员工账号' }).click();
 
     await page.getByLabel('账号', { exact: true }).fill('editor.wang');
     await page.getByLabel('角色', { exact: true }).selectOption('editor');
