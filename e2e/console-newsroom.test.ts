@@ -74,7 +74,7 @@ describe('the newsroom in the console', () => {
 
     await body.press('End');
     await page.locator('.rich-toolbar input[type=file]').setInputFiles(await picture('#2a6'));
-    await body.locator('img').waitFor();
+    await body.locator('img[src^="/uploads/"]').waitFor();
     await page.locator('.picture-field input[type=file]').setInputFiles(await picture('#a62'));
     await page.locator('.picture-field img').waitFor();
     await page.getByRole('button', { name: '保存并发布' }).click();
@@ -151,5 +151,29 @@ describe('the newsroom in the console', () => {
       return [answer.status, (await answer.json()).error];
     });
     expect(forged).toEqual([403, '页面已过期，请刷新后重试']);
+  });
+
+  it('refuses a stale edit with its message and keeps what the editor wrote', async () => {
+    await consoleApp.staffCommand(['add', 'editor.wu', '--role', 'editor'], password);
+    const first = await consoleApp.newDesktop();
+    const second = await consoleApp.newDesktop();
+    for (const { page } of [first, second]) {
+      await signInConsole(page, consoleApp.app.url, 'editor.wu', password);
+      await page.goto(`${consoleApp.app.url}/admin/#/articles?id=2`);
+      await page.locator('[data-rich-text]').waitFor();
+    }
+    await first.page.getByLabel('标题', { exact: true }).fill('甲先保存的标题');
+    await first.page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect.poll(() => first.page.getByRole('status').innerText()).toBe('已保存并发布');
+
+    await second.page.getByLabel('标题', { exact: true }).fill('乙后保存的标题');
+    await second.page.locator('[data-rich-text]').click();
+    await second.page.keyboard.type('乙补充的一段');
+    await second.page.getByRole('button', { name: '保存', exact: true }).click();
+    await expect
+      .poll(() => second.page.getByRole('alert').innerText())
+      .toBe('该记录已被他人修改，请刷新后再编辑');
+    expect(await second.page.getByLabel('标题', { exact: true }).inputValue()).toBe('乙后保存的标题');
+    expect(await second.page.locator('[data-rich-text]').innerText()).toContain('乙补充的一段');
   });
 });

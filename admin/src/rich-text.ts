@@ -17,7 +17,9 @@ declare module '@tiptap/core' {
 /** A video player frame; frames from any other host are not even read in. */
 const VideoFrame = Node.create({
   name: 'videoFrame',
-  group: 'block',
+  // Inline, as pictures: stored bodies hold both inside their paragraphs, and keep that shape.
+  inline: true,
+  group: 'inline',
   atom: true,
   draggable: true,
   addAttributes() {
@@ -39,6 +41,16 @@ const VideoFrame = Node.create({
       'iframe',
       mergeAttributes({ width: '640', height: '360', allowfullscreen: 'true' }, HTMLAttributes),
     ];
+  },
+  // The console shows the address, not the player: no third-party page runs in the editor.
+  addNodeView() {
+    return ({ node }) => {
+      const dom = document.createElement('span');
+      dom.className = 'video-frame';
+      dom.dataset.videoFrame = '';
+      dom.textContent = `视频：${String(node.attrs.src)}`;
+      return { dom };
+    };
   },
   addCommands() {
     return {
@@ -81,7 +93,7 @@ export function createRichTextEditor(element: HTMLElement, markup: string): Rich
         code: false,
         codeBlock: false,
       }),
-      Image.configure({ allowBase64: false }),
+      Image.configure({ inline: true, allowBase64: false }),
       VideoFrame,
     ],
     onUpdate: () => listeners.forEach((listener) => listener()),

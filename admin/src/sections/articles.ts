@@ -191,14 +191,16 @@ class ArticleList {
                           ${entry.published ? '已发布' : html`<span class="tag">草稿</span>`}
                         </td>
                         <td class="nowrap">${localTime(entry.createdAt)}</td>
-                        <td class="actions">
-                          <a class="button small" href=${hashOf('articles', { id: entry.id })}>编辑</a>
-                          <button class="button small" type="button" @click=${this.togglePublished(entry)}>
-                            ${entry.published ? '撤下' : '发布'}
-                          </button>
-                          <button class="button small" type="button" @click=${this.remove(entry)}>
-                            删除
-                          </button>
+                        <td>
+                          <div class="actions">
+                            <a class="button small" href=${hashOf('articles', { id: entry.id })}>编辑</a>
+                            <button class="button small" type="button" @click=${this.togglePublished(entry)}>
+                              ${entry.published ? '撤下' : '发布'}
+                            </button>
+                            <button class="button small" type="button" @click=${this.remove(entry)}>
+                              删除
+                            </button>
+                          </div>
                         </td>
                       </tr>`,
                   )

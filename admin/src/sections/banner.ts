@@ -104,28 +104,30 @@ export const bannerSection: ConsoleSection = {
                         @change=${(event: Event) => change(index, { active: (event.currentTarget as HTMLInputElement).checked })}
                       />
                     </td>
-                    <td class="actions">
-                      <button
-                        class="button small"
-                        type="button"
-                        @click=${() => ((entries = moved(entries, index, -1)), draw())}
-                      >
-                        上移
-                      </button>
-                      <button
-                        class="button small"
-                        type="button"
-                        @click=${() => ((entries = moved(entries, index, 1)), draw())}
-                      >
-                        下移
-                      </button>
-                      <button
-                        class="button small"
-                        type="button"
-                        @click=${() => ((entries = entries.filter((_, i) => i !== index)), draw())}
-                      >
-                        移除
-                      </button>
+                    <td>
+                      <div class="actions">
+                        <button
+                          class="button small"
+                          type="button"
+                          @click=${() => ((entries = moved(entries, index, -1)), draw())}
+                        >
+                          上移
+                        </button>
+                        <button
+                          class="button small"
+                          type="button"
+                          @click=${() => ((entries = moved(entries, index, 1)), draw())}
+                        >
+                          下移
+                        </button>
+                        <button
+                          class="button small"
+                          type="button"
+                          @click=${() => ((entries = entries.filter((_, i) => i !== index)), draw())}
+                        >
+                          移除
+                        </button>
+                      </div>
                     </td>
                   </tr>`,
               )}

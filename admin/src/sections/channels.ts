@@ -59,23 +59,25 @@ export const channelsSection: ConsoleSection = {
                           ))}
                       />
                     </td>
-                    <td class="actions">
-                      <button
-                        class="button small"
-                        type="button"
-                        ?disabled=${index === 0}
-                        @click=${() => ((channels = moved(channels, index, -1)), draw())}
-                      >
-                        上移
-                      </button>
-                      <button
-                        class="button small"
-                        type="button"
-                        ?disabled=${index === channels.length - 1}
-                        @click=${() => ((channels = moved(channels, index, 1)), draw())}
-                      >
-                        下移
-                      </button>
+                    <td>
+                      <div class="actions">
+                        <button
+                          class="button small"
+                          type="button"
+                          ?disabled=${index === 0}
+                          @click=${() => ((channels = moved(channels, index, -1)), draw())}
+                        >
+                          上移
+                        </button>
+                        <button
+                          class="button small"
+                          type="button"
+                          ?disabled=${index === channels.length - 1}
+                          @click=${() => ((channels = moved(channels, index, 1)), draw())}
+                        >
+                          下移
+                        </button>
+                      </div>
                     </td>
                   </tr>`,
               )}

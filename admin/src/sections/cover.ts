@@ -144,11 +144,13 @@ export const coverSection: ConsoleSection = {
                     <td>${p.articleId} · ${p.articleTitle}${p.articlePublished ? nothing : '（未发布）'}</td>
                     <td class="nowrap">${p.active ? '启用' : '停用'}</td>
                     <td class="nowrap">${localTime(p.createdAt)}</td>
-                    <td class="actions">
-                      <button class="button small" type="button" @click=${() => void toggle(p)}>
-                        ${p.active ? '停用' : '启用'}
-                      </button>
-                      <button class="button small" type="button" @click=${() => remove(p)}>删除</button>
+                    <td>
+                      <div class="actions">
+                        <button class="button small" type="button" @click=${() => void toggle(p)}>
+                          ${p.active ? '停用' : '启用'}
+                        </button>
+                        <button class="button small" type="button" @click=${() => remove(p)}>删除</button>
+                      </div>
                     </td>
                   </tr>`,
               )}

@@ -158,22 +158,26 @@ export const pictureSetsSection: ConsoleSection = {
                 (set) =>
                   html`<tr data-picture-set=${set.id}>
                     <td>${set.title}</td>
-                    <td class="thumbs small">
-                      ${set.pictures.slice(0, 4).map((p) => html`<img src=${p.address} alt="" />`)}
-                      ${set.pictures.length} 张
+                    <td>
+                      <div class="thumbs small">
+                        ${set.pictures.slice(0, 4).map((p) => html`<img src=${p.address} alt="" />`)}
+                        ${set.pictures.length} 张
+                      </div>
                     </td>
                     <td class="nowrap">${localTime(set.createdAt)}</td>
-                    <td class="actions">
-                      <button
-                        class="button small"
-                        type="button"
-                        @click=${() => ((editing = { id: set.id, title: set.title, pictures: [...set.pictures] }), (notice = null), draw())}
-                      >
-                        编辑
-                      </button>
-                      <button class="button small" type="button" @click=${() => void remove(set)}>
-                        删除
-                      </button>
+                    <td>
+                      <div class="actions">
+                        <button
+                          class="button small"
+                          type="button"
+                          @click=${() => ((editing = { id: set.id, title: set.title, pictures: [...set.pictures] }), (notice = null), draw())}
+                        >
+                          编辑
+                        </button>
+                        <button class="button small" type="button" @click=${() => void remove(set)}>
+                          删除
+                        </button>
+                      </div>
                     </td>
                   </tr>`,
               )}
