@@ -23,7 +23,20 @@ describe('operator console', () => {
 
     await signInConsole(page, consoleApp.app.url, 'chief', adminPassword);
     expect(await page.locator('[data-signed-in]').innerText()).toBe('chief（管理员）');
-    expect(await page.locator('.nav-link').allInnerTexts()).toEqual(['员工账号', '操作日志']);
+    // An admin opens every part: the newsroom's, then staff and the audit log.
+    expect(await page.locator('.nav-link').allInnerTexts()).toEqual([
+      '文章',
+      '栏目',
+      '首页横幅',
+      '图集',
+      '启动推广',
+      '固定页面',
+      '版本发布',
+      '员工账号',
+      '操作日志',
+    ]);
+    // The console opens on its first part, the articles.
+    await page.getByRole('link', { name: '员工账号' }).click();
 
     await page.getByLabel('账号', { exact: true }).fill('editor.wang');
     await page.getByLabel('角色', { exact: true }).selectOption('editor');

@@ -27,12 +27,32 @@ export const entityLabels: Record<string, string> = {
   promotion: '封面推广',
   fixed_page: '固定页面',
   app_version: '应用版本',
+  picture: '图片',
 };
 
 export const fieldLabels: Record<string, string> = {
   login: '账号',
   role: '角色',
   disabled: '停用',
+  title: '标题',
+  channelId: '栏目',
+  picture: '列表图片',
+  labelStyle: '标签样式',
+  labelText: '标签文字',
+  recommend: '允许评论',
+  bodyLength: '正文长度',
+  contentLength: '正文长度',
+  published: '已发布',
+  channels: '栏目',
+  entries: '横幅',
+  pictures: '图片',
+  articleId: '文章编号',
+  active: '启用',
+  ver: '版本号',
+  link: '下载地址',
+  notes: '更新说明',
+  width: '宽',
+  height: '高',
 };
 
 export function labelOf(labels: Record<string, string>, key: string): string {

@@ -9,6 +9,8 @@ export interface ArticleFixture {
   picture?: string | null;
   /** Placed this long before now; the newest article has 0. */
   hoursAgo?: number;
+  /** Published unless false. */
+  published?: boolean;
 }
 
 /** A fresh article of its own, so a test's comments and collections meet no seeded ones. */
@@ -23,6 +25,7 @@ export async function insertArticle(db: Kysely<Database>, fixture: ArticleFixtur
       created_at: timestamp(new Date(Date.now() - (fixture.hoursAgo ?? 10_000) * 3_600_000)),
       channel_id: fixture.channelId === undefined ? 24 : fixture.channelId,
       accepts_comments: fixture.acceptsComments === false ? 0 : 1,
+      published: fixture.published === false ? 0 : 1,
     })
     .returning('id')
     .executeTakeFirstOrThrow();

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../db/open-database.ts';
 import type { Settings } from '../settings.ts';
 import { AdminError, adminMessages } from './admin-errors.ts';
 import { registerAuditRoutes } from './audit-routes.ts';
+import { registerNewsroomRoutes } from './newsroom/index.ts';
 import { createStaffConsoleServices } from './console-services.ts';
 import { registerSessionRoutes } from './session-routes.ts';
 import { registerStaffRoutes } from './staff-routes.ts';
@@ -16,7 +17,12 @@ export interface AdminAreaContext {
 export type AdminArea = (app: FastifyInstance, context: AdminAreaContext) => void;
 
 /** The console's areas; each registers its routes under /admin/api/ with `staffOnly` guards. */
-const adminAreas: readonly AdminArea[] = [registerSessionRoutes, registerStaffRoutes, registerAuditRoutes];
+const adminAreas: readonly AdminArea[] = [
+  registerSessionRoutes,
+  registerStaffRoutes,
+  registerAuditRoutes,
+  registerNewsroomRoutes,
+];
 
 /** The console API: staff sessions, staff management, the audit log, and every area after them. */
 export async function registerAdminApi(

@@ -554,6 +554,43 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0009_newsroom': {
+      async up(db: Kysely<unknown>) {
+        const articles = () => db.schema.alterTable('articles');
+        // Every article written before the console existed was public, so it stays published.
+        await articles()
+          .addColumn('published', 'integer', (col) =>
+            col
+              .notNull()
+              .defaultTo(1)
+              .check(sql`published in (0, 1)`),
+          )
+          .execute();
+        // Raised by every console edit; an edit that names an older one was made on stale data.
+        await articles()
+          .addColumn('version', 'integer', (col) => col.notNull().defaultTo(1))
+          .execute();
+        await articles().addColumn('updated_at', 'text').execute();
+        // A draft written in the console is dated by its first publication, so it opens its lists.
+        await articles()
+          .addColumn('dated_on_publish', 'integer', (col) =>
+            col
+              .notNull()
+              .defaultTo(0)
+              .check(sql`dated_on_publish in (0, 1)`),
+          )
+          .execute();
+        await db.schema
+          .createIndex('articles_published_created')
+          .on('articles')
+          .columns(['published', 'created_at'])
+          .execute();
+        await db.schema
+          .alterTable('app_versions')
+          .addColumn('notes', 'text', (col) => col.notNull().defaultTo(''))
+          .execute();
+      },
+    },
   };
 }
 

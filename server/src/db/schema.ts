@@ -27,6 +27,14 @@ export interface ArticlesTable {
   /** Style of the list label ("headline_news", "extension") and its text; both empty for none. */
   label_style: Generated<string>;
   label_text: Generated<string>;
+  /** 0 while the newsroom keeps it from riders: no list, search or share page shows it. */
+  published: Generated<number>;
+  /** Raised by every edit from the console; an edit naming an older version is refused. */
+  version: Generated<number>;
+  /** Time of the last console edit; null for an article never edited. */
+  updated_at: Generated<string | null>;
+  /** 1 for a console draft never published: its first publication dates it. */
+  dated_on_publish: Generated<number>;
 }
 
 /** The news channels under the ids the client knows; channel 0 lists every article. */
@@ -221,6 +229,8 @@ export interface AppVersionsTable {
   ver: string;
   /** Address of the platform's download page. */
   link: string;
+  /** What the release brings, as the newsroom wrote it. */
+  notes: Generated<string>;
   updated_at: string;
 }
 

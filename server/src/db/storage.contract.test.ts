@@ -69,6 +69,7 @@ describe.each(targets)('storage on $name', (target) => {
       ['0006_deals', 'Success'],
       ['0007_account_bounds', 'Success'],
       ['0008_staff_console', 'Success'],
+      ['0009_newsroom', 'Success'],
     ]);
     const second = await migrateDatabase(database);
     expect(second.results).toEqual([]);

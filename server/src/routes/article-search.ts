@@ -16,6 +16,7 @@ const searchArticles: EndpointHandler = async ({ params, db }) => {
     .selectFrom('articles')
     .select(['id', 'title', 'created_at', 'comment_count'])
     .where(containsText('articles.title', keyword))
+    .where('published', '=', 1)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(page.size)

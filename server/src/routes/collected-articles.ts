@@ -18,6 +18,7 @@ const collectedArticles: EndpointHandler = async (context) => {
     .innerJoin('articles', 'articles.id', 'article_collections.article_id')
     .select(['articles.id', 'articles.title', 'articles.created_at', 'articles.comment_count'])
     .where('article_collections.user_id', '=', reader)
+    .where('articles.published', '=', 1)
     .orderBy('article_collections.created_at', 'desc')
     .orderBy('article_collections.article_id', 'desc')
     .limit(page.size)

@@ -23,11 +23,13 @@ const collectArticle: EndpointHandler = async (context) => {
   const done = await db.transaction().execute(async (trx) => {
     const article = await trx
       .selectFrom('articles')
-      .select('id')
+      .select(['id', 'published'])
       .where('id', '=', articleId)
       .executeTakeFirst();
     if (article === undefined) return false;
     if (status === addStatus) {
+      // An unpublished article is missing to riders; removing one collected earlier still works.
+      if (article.published !== 1) return false;
       await trx
         .insertInto('article_collections')
         .values({

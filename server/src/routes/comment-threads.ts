@@ -16,7 +16,7 @@ export interface CommentThread {
   table: 'article_comments' | 'post_comments';
   ownerKey: 'article_id' | 'post_id';
   ownerTable: 'articles' | 'posts';
-  /** Articles can be closed to comments; posts always take them. */
+  /** Articles can be closed to comments, and unpublished; posts always take them. */
   checksAcceptsComments: boolean;
 }
 
@@ -106,7 +106,8 @@ export interface NewComment {
 
 /**
  * Writes the comment on the item's next floor, in one transaction with the item's count; null
- * when the item does not exist, takes no comments, or the comment answered is not one of its own.
+ * when the item does not exist (or is unpublished), takes no comments, or the comment answered is
+ * not one of its own.
  */
 export async function addThreadComment(
   db: Kysely<Database>,
@@ -131,7 +132,9 @@ export async function addThreadComment(
       .updateTable(asArticle.ownerTable(thread))
       .set((eb) => ({ comment_count: eb('comment_count', '+', 1) }))
       .where('id', '=', ownerId)
-      .$if(thread.checksAcceptsComments, (query) => query.where('accepts_comments', '=', 1))
+      .$if(thread.checksAcceptsComments, (query) =>
+        query.where('accepts_comments', '=', 1).where('published', '=', 1),
+      )
       .returning('comment_count')
       .executeTakeFirst();
     if (counted === undefined) return null;

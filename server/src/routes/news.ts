@@ -19,10 +19,12 @@ type Db = Kysely<Database>;
 const cover: EndpointHandler = async ({ db, settings }) => {
   const promotion = await db
     .selectFrom('promotions')
-    .select(['picture', 'article_id'])
-    .where('active', '=', 1)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .innerJoin('articles', 'articles.id', 'promotions.article_id')
+    .select(['promotions.picture', 'promotions.article_id'])
+    .where('promotions.active', '=', 1)
+    .where('articles.published', '=', 1)
+    .orderBy('promotions.created_at', 'desc')
+    .orderBy('promotions.id', 'desc')
     .limit(1)
     .executeTakeFirst();
   if (promotion === undefined) return emptyList();
@@ -43,6 +45,7 @@ const newsPage: EndpointHandler = async ({ params, db, settings }) => {
   let items = db
     .selectFrom('articles')
     .select(['id', 'title', 'picture', 'created_at', 'comment_count', 'label_style', 'label_text'])
+    .where('published', '=', 1)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(page.size)
@@ -72,10 +75,12 @@ const newsPage: EndpointHandler = async ({ params, db, settings }) => {
 async function banner(db: Db, settings: Settings): Promise<JsonObject[]> {
   const entries = await db
     .selectFrom('banners')
-    .select(['article_id', 'picture', 'caption'])
-    .where('active', '=', 1)
-    .orderBy('position')
-    .orderBy('id')
+    .innerJoin('articles', 'articles.id', 'banners.article_id')
+    .select(['banners.article_id', 'banners.picture', 'banners.caption'])
+    .where('banners.active', '=', 1)
+    .where('articles.published', '=', 1)
+    .orderBy('banners.position')
+    .orderBy('banners.id')
     .execute();
   return entries.map((entry) => ({
     ohref: entry.article_id,
@@ -135,7 +140,10 @@ const pictureSet: EndpointHandler = async ({ params, db, settings }) => {
   });
 };
 
-/** An article, counted as one more view; `isback` tells whether the asking rider collected it. */
+/**
+ * An article, counted as one more view; `isback` tells whether the asking rider collected it. An
+ * unpublished article answers as a missing one.
+ */
 const article: EndpointHandler = async (context) => {
   const { params, db } = context;
   const id = positiveId(params, 'id');
@@ -144,6 +152,7 @@ const article: EndpointHandler = async (context) => {
     .updateTable('articles')
     .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
     .where('id', '=', id)
+    .where('published', '=', 1)
     .executeTakeFirst();
   if (viewed.numUpdatedRows === 0n) return emptyList();
   const row = await db

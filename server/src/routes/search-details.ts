@@ -47,6 +47,7 @@ export const modelDetails: EndpointHandler = async (context) => {
       'articles.comment_count',
     ])
     .where('car_model_articles.model_id', '=', modelId)
+    .where('articles.published', '=', 1)
     .orderBy('car_model_articles.position')
     .execute();
   const { pictures } = await db

@@ -104,6 +104,7 @@ export function registerSharePages(app: FastifyInstance, database: AppDatabase, 
         'height',
       ])
       .where('articles.id', '=', id)
+      .where('articles.published', '=', 1)
       .executeTakeFirst();
     if (article === undefined) return sendPage(reply, 404, notFoundPage);
 

@@ -68,9 +68,14 @@ export function isPictureReference(text: string): boolean {
 }
 
 /** Writes the picture under a generated name, whole or not at all; gives its path in the upload folder. */
-export async function storePostPicture(uploadDir: string, jpeg: Buffer): Promise<string> {
+export function storePostPicture(uploadDir: string, jpeg: Buffer): Promise<string> {
+  return storePicture(uploadDir, postFolder, jpeg);
+}
+
+/** Writes a re-encoded picture into a folder of the uploads under a generated name; gives its path. */
+export async function storePicture(uploadDir: string, subfolder: string, jpeg: Buffer): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.jpg`;
-  const folder = join(uploadDir, postFolder);
+  const folder = join(uploadDir, subfolder);
   await mkdir(folder, { recursive: true });
   const temporary = join(folder, `.${name}.tmp`);
   try {
@@ -80,7 +85,7 @@ export async function storePostPicture(uploadDir: string, jpeg: Buffer): Promise
     await rm(temporary, { force: true });
     throw error;
   }
-  return `${postFolder}/${name}`;
+  return `${subfolder}/${name}`;
 }
 
 /** Removes a stored post picture; paths come from the database, never from a request. */

@@ -1,0 +1,190 @@
+import { html, nothing, render } from 'lit-html';
+import { api } from '../api.ts';
+import { localTime } from '../local-time.ts';
+import {
+  fieldNotice,
+  formNotice,
+  moved,
+  noticeOf,
+  picturePicker,
+  uploadPicture,
+  type Notice,
+  type StoredPicture,
+} from '../newsroom-forms.ts';
+import type { ConsoleSection } from '../shell.ts';
+
+type Picture = Pick<StoredPicture, 'path' | 'address'>;
+
+interface PictureSet {
+  id: number;
+  title: string;
+  createdAt: string;
+  pictures: Picture[];
+}
+
+/** Picture sets: groups of pictures with a title, announced in the latest news and shown full screen. */
+export const pictureSetsSection: ConsoleSection = {
+  route: 'picture-sets',
+  title: '图集',
+  roles: ['admin', 'editor'],
+  render: async (container) => {
+    let sets = (await api<{ sets: PictureSet[] }>('GET', 'picture-sets')).sets;
+    let notice: Notice | null = null;
+    /** The set in the form: a new one (id null) or one being edited. */
+    let editing: { id: number | null; title: string; pictures: Picture[] } | null = null;
+    let uploading = false;
+
+    const reload = async () => (sets = (await api<{ sets: PictureSet[] }>('GET', 'picture-sets')).sets);
+    const add = async (files: File[]) => {
+      uploading = true;
+      draw();
+      try {
+        for (const file of files) editing!.pictures = [...editing!.pictures, await uploadPicture(file)];
+        notice = null;
+      } catch (error) {
+        notice = { ...noticeOf(error), field: 'pictures' };
+      }
+      uploading = false;
+      draw();
+    };
+    const save = async () => {
+      const set = editing!;
+      try {
+        const body = { title: set.title, pictures: set.pictures.map((p) => p.path) };
+        if (set.id === null) await api('POST', 'picture-sets', body);
+        else await api('PUT', `picture-sets/${set.id}`, body);
+        await reload();
+        editing = null;
+        notice = { kind: 'done', text: `图集“${set.title.trim()}”已保存` };
+      } catch (error) {
+        notice = noticeOf(error);
+      }
+      draw();
+    };
+    const remove = async (set: PictureSet) => {
+      if (!window.confirm(`删除图集“${set.title}”？`)) return;
+      try {
+        await api('DELETE', `picture-sets/${set.id}`);
+        await reload();
+        notice = { kind: 'done', text: `已删除图集“${set.title}”` };
+      } catch (error) {
+        notice = noticeOf(error);
+      }
+      draw();
+    };
+
+    const form = () => {
+      if (editing === null) return nothing;
+      const set = editing;
+      return html`<form
+        class="panel"
+        novalidate
+        aria-label="图集"
+        @submit=${(event: Event) => (event.preventDefault(), void save())}
+      >
+        <h2 class="panel-title">${set.id === null ? '新建图集' : '编辑图集'}</h2>
+        ${formNotice(notice, ['title', 'pictures'])}
+        <label class="field"
+          ><span class="field-label">图集标题</span>
+          <input
+            name="title"
+            maxlength="40"
+            .value=${set.title}
+            @input=${(event: Event) => (set.title = (event.currentTarget as HTMLInputElement).value)}
+          />
+          ${fieldNotice(notice, 'title')}</label
+        >
+        <div class="field">
+          <span class="field-label">图片（按显示顺序）</span>
+          <div class="thumbs">
+            ${set.pictures.map(
+              (picture, index) =>
+                html`<figure class="thumb">
+                  <img src=${picture.address} alt="第 ${index + 1} 张" />
+                  <figcaption>
+                    <button
+                      class="button small"
+                      type="button"
+                      @click=${() => ((set.pictures = moved(set.pictures, index, -1)), draw())}
+                    >
+                      前移
+                    </button>
+                    <button
+                      class="button small"
+                      type="button"
+                      @click=${() => ((set.pictures = set.pictures.filter((_, i) => i !== index)), draw())}
+                    >
+                      移除
+                    </button>
+                  </figcaption>
+                </figure>`,
+            )}
+          </div>
+          ${picturePicker(uploading ? '上传中…' : '添加图片', (files) => void add(files), true)}
+          ${fieldNotice(notice, 'pictures')}
+        </div>
+        <div class="form-actions">
+          <button class="button" type="button" @click=${() => ((editing = null), (notice = null), draw())}>
+            取消
+          </button>
+          <button class="button primary" type="submit">保存图集</button>
+        </div>
+      </form>`;
+    };
+
+    const draw = () =>
+      render(
+        html`<div class="toolbar-row">
+            <button
+              class="button primary"
+              type="button"
+              @click=${() => ((editing = { id: null, title: '', pictures: [] }), (notice = null), draw())}
+            >
+              新建图集
+            </button>
+          </div>
+          ${form()} ${editing === null ? formNotice(notice) : nothing}
+          <table class="table">
+            <thead>
+              <tr>
+                <th>标题</th>
+                <th>图片</th>
+                <th>创建时间</th>
+                <th>操作</th>
+              </tr>
+            </thead>
+            <tbody>
+              ${sets.map(
+                (set) =>
+                  html`<tr data-picture-set=${set.id}>
+                    <td>${set.title}</td>
+                    <td>
+                      <div class="thumbs small">
+                        ${set.pictures.slice(0, 4).map((p) => html`<img src=${p.address} alt="" />`)}
+                        ${set.pictures.length} 张
+                      </div>
+                    </td>
+                    <td class="nowrap">${localTime(set.createdAt)}</td>
+                    <td>
+                      <div class="actions">
+                        <button
+                          class="button small"
+                          type="button"
+                          @click=${() => ((editing = { id: set.id, title: set.title, pictures: [...set.pictures] }), (notice = null), draw())}
+                        >
+                          编辑
+                        </button>
+                        <button class="button small" type="button" @click=${() => void remove(set)}>
+                          删除
+                        </button>
+                      </div>
+                    </td>
+                  </tr>`,
+              )}
+            </tbody>
+          </table>`,
+        container,
+      );
+    draw();
+  },
+};
