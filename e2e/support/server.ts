@@ -97,9 +97,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
+  let stopping = false;
+  // A server that dies under a test leaves only "connection refused" behind; say why it ended.
+  child.once('exit', (code, signal) => {
+    if (!stopping) process.stderr.write(`e2e server on port ${port} ended (${code ?? signal}):\n${log}\n`);
+  });
 
   const url = `http://127.0.0.1:${port}`;
   const stop = async (): Promise<void> => {
+    stopping = true;
     if (child.exitCode === null && child.signalCode === null) {
       child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS);
