@@ -106,8 +106,8 @@ function itemTable(items: Item[], act: (item: Item) => void, withAuthor: boolean
                       : nothing
                   }
                   <td class="moderated-text">
-                    <div>${item.content}</div>
-                    ${item.extra === null ? nothing : html`<div class="note">不满意：${item.extra}</div>`}
+                    <div class="moderated-body">${item.content}</div>
+                    ${item.extra === null ? nothing : html`<div class="note moderated-body">不满意：${item.extra}</div>`}
                     ${
                       item.pictures.length === 0
                         ? nothing
@@ -365,11 +365,11 @@ export const ridersSection: ConsoleSection = {
             </div>
           </div>
           ${formNotice(writes.notice)}
-          <h2 class="panel-title">帖子</h2>
+          <h2 class="list-heading">帖子</h2>
           ${itemTable(page.posts, (item) => void writes.toggle(item), false)}
-          <h2 class="panel-title">车主口碑</h2>
+          <h2 class="list-heading">车主口碑</h2>
           ${itemTable(page.reviews, (item) => void writes.toggle(item), false)}
-          <h2 class="panel-title">评论</h2>
+          <h2 class="list-heading">评论</h2>
           ${itemTable(page.comments, (item) => void writes.toggle(item), false)}
           <div class="columns">
             ${people('关注的骑手', page.following)} ${people('粉丝', page.followers)}
