@@ -16,6 +16,11 @@ export const actionLabels: Record<string, string> = {
   login: '登录',
   logout: '退出',
   reset_password: '重置密码',
+  hide: '隐藏',
+  restore: '恢复',
+  bar: '禁言',
+  unbar: '解除禁言',
+  end_sessions: '结束会话',
 };
 
 export const entityLabels: Record<string, string> = {
@@ -28,6 +33,12 @@ export const entityLabels: Record<string, string> = {
   fixed_page: '固定页面',
   app_version: '应用版本',
   picture: '图片',
+  post: '帖子',
+  review: '车主口碑',
+  post_comment: '帖子评论',
+  review_comment: '口碑评论',
+  article_comment: '文章评论',
+  rider: '骑手',
 };
 
 export const fieldLabels: Record<string, string> = {
@@ -53,6 +64,9 @@ export const fieldLabels: Record<string, string> = {
   notes: '更新说明',
   width: '宽',
   height: '高',
+  hidden: '已隐藏',
+  barred: '禁言',
+  sessions: '会话数',
 };
 
 export function labelOf(labels: Record<string, string>, key: string): string {

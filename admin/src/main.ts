@@ -5,6 +5,7 @@ import { bannerSection } from './sections/banner.ts';
 import { channelsSection } from './sections/channels.ts';
 import { coverSection } from './sections/cover.ts';
 import { fixedPagesSection } from './sections/fixed-pages.ts';
+import { moderationSection, ridersSection } from './sections/moderation.ts';
 import { pictureSetsSection } from './sections/picture-sets.ts';
 import { staffSection } from './sections/staff.ts';
 import { registerSection, startConsole } from './shell.ts';
@@ -17,6 +18,8 @@ registerSection(pictureSetsSection);
 registerSection(coverSection);
 registerSection(fixedPagesSection);
 registerSection(appVersionsSection);
+registerSection(moderationSection);
+registerSection(ridersSection);
 registerSection(staffSection);
 registerSection(auditSection);
 

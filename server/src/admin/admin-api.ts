@@ -5,6 +5,7 @@ import { AdminError, adminMessages } from './admin-errors.ts';
 import { registerAuditRoutes } from './audit-routes.ts';
 import { registerNewsroomRoutes } from './newsroom/index.ts';
 import { createStaffConsoleServices } from './console-services.ts';
+import { registerModerationRoutes } from './moderation/index.ts';
 import { registerSessionRoutes } from './session-routes.ts';
 import { registerStaffRoutes } from './staff-routes.ts';
 
@@ -22,6 +23,7 @@ const adminAreas: readonly AdminArea[] = [
   registerStaffRoutes,
   registerAuditRoutes,
   registerNewsroomRoutes,
+  registerModerationRoutes,
 ];
 
 /** The console API: staff sessions, staff management, the audit log, and every area after them. */

@@ -591,6 +591,22 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0012_moderation': {
+      async up(db: Kysely<unknown>) {
+        // Hidden by a moderator: kept, so it can be restored, but shown to no rider.
+        for (const table of ['posts', 'post_comments', 'article_comments']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('hidden', 'integer', (col) =>
+              col
+                .notNull()
+                .defaultTo(0)
+                .check(sql`hidden in (0, 1)`),
+            )
+            .execute();
+        }
+      },
+    },
   };
 }
 

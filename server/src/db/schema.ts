@@ -22,7 +22,7 @@ export interface ArticlesTable {
   /** Whether riders may comment on it. */
   accepts_comments: Generated<number>;
   view_count: Generated<number>;
-  /** Comments written so far; the next comment's floor is one more. */
+  /** Comments riders see: hiding one lowers it, so floors come from the highest taken. */
   comment_count: Generated<number>;
   /** Style of the list label ("headline_news", "extension") and its text; both empty for none. */
   label_style: Generated<string>;
@@ -89,6 +89,8 @@ export interface ArticleCommentsTable {
   /** The text exactly as the rider typed it; escaped only when sent. */
   content: string;
   created_at: string;
+  /** 1 while a moderator keeps it from riders; it keeps its floor. */
+  hidden: Generated<number>;
 }
 
 /** The articles a rider has collected. */
@@ -242,12 +244,14 @@ export interface PostsTable {
   content: string;
   created_at: string;
   like_count: Generated<number>;
-  /** Comments written so far; the next comment's floor is one more. */
+  /** Comments riders see: hiding one lowers it, so floors come from the highest taken. */
   comment_count: Generated<number>;
   /** Set on an owner review: the model reviewed. Reviews stay out of the discover feed. */
   model_id: Generated<number | null>;
   /** An owner review's "不满意" text, as typed (its "满意" text is `content`). */
   content_unsatisfied: Generated<string | null>;
+  /** 1 while a moderator keeps it from riders, its author included. */
+  hidden: Generated<number>;
 }
 
 /**
@@ -284,6 +288,8 @@ export interface PostCommentsTable {
   floor: number;
   content: string;
   created_at: string;
+  /** 1 while a moderator keeps it from riders; it keeps its floor. */
+  hidden: Generated<number>;
 }
 
 /** Riders a rider has blacklisted: their posts stay out of that rider's feed. */

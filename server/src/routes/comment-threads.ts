@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { avatarAddress } from '../services/users.ts';
@@ -59,7 +59,10 @@ export async function commentRecords(
   const rows = await db
     .selectFrom(asArticle.alias(thread, 'c'))
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .leftJoin(asArticle.alias(thread, 'answered'), 'answered.id', 'c.parent_id')
+    // A reply to a hidden comment stays, without the hidden text it quoted.
+    .leftJoin(asArticle.alias(thread, 'answered'), (join) =>
+      join.onRef('answered.id', '=', 'c.parent_id').on('answered.hidden', '=', 0),
+    )
     .leftJoin('users as answered_user', 'answered_user.id', 'answered.user_id')
     .select([
       'c.id',
@@ -74,6 +77,7 @@ export async function commentRecords(
       'answered_user.username as answered_name',
     ])
     .where(asArticle.ownerColumn(thread), '=', ownerId)
+    .where('c.hidden', '=', 0)
     .orderBy('c.floor', 'desc')
     .limit(page.size)
     .offset(page.offset)
@@ -124,6 +128,7 @@ export async function addThreadComment(
         .select('id')
         .where('id', '=', parentId)
         .where(ownerKey, '=', ownerId)
+        .where('hidden', '=', 0)
         .executeTakeFirst();
       if (answered === undefined) return null;
     }
@@ -135,16 +140,24 @@ export async function addThreadComment(
       .$if(thread.checksAcceptsComments, (query) =>
         query.where('accepts_comments', '=', 1).where('published', '=', 1),
       )
-      .returning('comment_count')
+      // Posts have no such switches, but a hidden one takes no comments.
+      .$if(!thread.checksAcceptsComments, (query) => query.where(sql.ref<number>('hidden'), '=', 0))
+      .returning('id')
       .executeTakeFirst();
     if (counted === undefined) return null;
+    // The count leaves hidden comments out, but they keep their floors: take the next free one.
+    const { top } = await trx
+      .selectFrom(table)
+      .select((eb) => eb.fn.max('floor').as('top'))
+      .where(ownerKey, '=', ownerId)
+      .executeTakeFirstOrThrow();
     const { id } = await trx
       .insertInto(table)
       .values({
         [ownerKey]: ownerId,
         user_id: userId,
         parent_id: parentId,
-        floor: counted.comment_count,
+        floor: Number(top ?? 0) + 1,
         content,
         created_at: now,
       } as {

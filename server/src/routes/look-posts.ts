@@ -63,7 +63,9 @@ export function postQuery(db: Db) {
       'users.remote_avatar',
       'profiles.gender',
       'profiles.age',
-    ]);
+    ])
+    // Every rider list and page of posts and reviews stands on this query.
+    .where('posts.hidden', '=', 0);
 }
 
 /** The post records as the pages draw them; `pic_sizes` gives each picture's width and height. */
@@ -148,7 +150,12 @@ export const likePost: EndpointHandler = async (context) => {
   if (userId === null || postId === null) return refused;
   const now = timestamp(new Date(context.request.server.accounts.clock()));
   return db.transaction().execute(async (trx) => {
-    const post = await trx.selectFrom('posts').select('id').where('id', '=', postId).executeTakeFirst();
+    const post = await trx
+      .selectFrom('posts')
+      .select('id')
+      .where('id', '=', postId)
+      .where('hidden', '=', 0)
+      .executeTakeFirst();
     if (post === undefined) return refused;
     const liked = await trx
       .insertInto('post_likes')

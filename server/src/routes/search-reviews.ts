@@ -89,7 +89,12 @@ export const reviewPage: EndpointHandler = async ({ params, db, settings }) => {
 };
 
 async function isReview(db: Db, postId: number, modelId?: number): Promise<boolean> {
-  let query = db.selectFrom('posts').select('id').where('id', '=', postId).where('model_id', 'is not', null);
+  let query = db
+    .selectFrom('posts')
+    .select('id')
+    .where('id', '=', postId)
+    .where('model_id', 'is not', null)
+    .where('hidden', '=', 0);
   if (modelId !== undefined) query = query.where('model_id', '=', modelId);
   return (await query.executeTakeFirst()) !== undefined;
 }

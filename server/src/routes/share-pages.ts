@@ -141,6 +141,7 @@ export function registerSharePages(app: FastifyInstance, database: AppDatabase, 
         'car_models.name as model',
       ])
       .where('posts.id', '=', id)
+      .where('posts.hidden', '=', 0)
       .executeTakeFirst();
     if (post === undefined) return sendPage(reply, 404, notFoundPage);
     // An owner review shares the post's id space and page, with both of its texts.
