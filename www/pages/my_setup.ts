@@ -49,7 +49,8 @@ function mySetupList(webapps: Webapps, rt: Runtime): void {
   // Closing asks for a code sent to the account's number, so only phone accounts are offered it.
   const closeRow = byId('closeAccountRow');
   const signedIn = (webapps.itemReadFunc(storeKeys.userMotoid) ?? '') !== '';
-  if (signedIn && webapps.itemReadFunc(storeKeys.userSignType) === PHONE_ACCOUNT_TYPE) closeRow.classList.remove('hide');
+  if (signedIn && webapps.itemReadFunc(storeKeys.userSignType) === PHONE_ACCOUNT_TYPE)
+    closeRow.classList.remove('hide');
   closeRow.addEventListener('click', () => {
     webapps.getplusviewFunc(PAGES_WINDOW, 'close_account', 'slide-in-right');
   });

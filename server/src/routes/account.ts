@@ -155,7 +155,10 @@ const closeCode: EndpointHandler = async (context) => {
   const account = await openAccount(db, userId);
   if (account?.mobile == null) return bare(false);
   if (!services(context).limits.take('code', request.ip, account.mobile)) {
-    log.warn({ number: maskMobile(account.mobile), purpose: 'close' }, 'code request refused: too many requests');
+    log.warn(
+      { number: maskMobile(account.mobile), purpose: 'close' },
+      'code request refused: too many requests',
+    );
     throw rateLimited();
   }
   return sendCode(context, account.mobile, 'close');
@@ -174,7 +177,7 @@ const closeAccountHandler: EndpointHandler = async (context) => {
   if (flow === null) return refused;
   const account = await openAccount(db, userId);
   if (account?.mobile !== flow.mobile) {
-    log.warn({ uid: userId }, 'closing refused: the verified number is not the account\'s');
+    log.warn({ uid: userId }, "closing refused: the verified number is not the account's");
     return refused;
   }
   const closed = await closeAccount(db, settings.uploadDir, {

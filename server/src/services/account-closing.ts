@@ -67,8 +67,18 @@ export async function closeAccount(db: Db, uploadDir: string, request: ClosingRe
       .where('user_id', '=', userId)
       .where('post_id', 'is', null)
       .execute();
-    await trx.deleteFrom('post_pictures').where('user_id', '=', userId).where('post_id', 'is', null).execute();
-    for (const table of ['profiles', 'sessions', 'oauth_links', 'article_collections', 'car_collections'] as const) {
+    await trx
+      .deleteFrom('post_pictures')
+      .where('user_id', '=', userId)
+      .where('post_id', 'is', null)
+      .execute();
+    for (const table of [
+      'profiles',
+      'sessions',
+      'oauth_links',
+      'article_collections',
+      'car_collections',
+    ] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();
     }
     await trx
