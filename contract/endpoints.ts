@@ -53,6 +53,9 @@ export const urlJson = {
   findcar_myfindcarUrl: 'index.php?g=User&m=Search&a=backlist',
   // Ends the session of the token the request carries (logout on the me page).
   logoutUrl: 'index.php?g=User&m=Login&a=logout',
+  // Closing an account from the settings: the code to the account's own number, then the closing.
+  closeCodeUrl: 'index.php?g=User&m=Login&a=closecode',
+  closeAccountUrl: 'index.php?g=User&m=Login&a=close',
 } as const;
 
 export type EndpointKey = keyof typeof urlJson;

@@ -8,6 +8,8 @@ import { deviceKindOf, versionCheckOutcome, type ReleaseAnswer } from './my_setu
 
 const SETUP_DELAY_MS = 100;
 const PAGES_WINDOW = 'searchSinglePage';
+const PRIVACY_POLICY_ID = '33';
+const PHONE_ACCOUNT_TYPE = '99';
 
 const byId = <T extends HTMLElement>(id: string): T => document.getElementById(id) as T;
 
@@ -39,6 +41,18 @@ function mySetupList(webapps: Webapps, rt: Runtime): void {
   byId('blacklistRow').addEventListener('click', () => {
     webapps.itemSaveRemoveFunc('add', storeKeys.state_infoandsetup, 'blacklist');
     if (isBuiltPage('ridersFriend')) webapps.getplusviewFunc(PAGES_WINDOW, 'ridersFriend', 'slide-in-right');
+  });
+  byId('privacyRow').addEventListener('click', () => {
+    webapps.itemSaveRemoveFunc('add', storeKeys.actuclePageID, PRIVACY_POLICY_ID);
+    webapps.getplusviewFunc(PAGES_WINDOW, 'article', 'slide-in-right');
+  });
+  // Closing asks for a code sent to the account's number, so only phone accounts are offered it.
+  const closeRow = byId('closeAccountRow');
+  const signedIn = (webapps.itemReadFunc(storeKeys.userMotoid) ?? '') !== '';
+  if (signedIn && webapps.itemReadFunc(storeKeys.userSignType) === PHONE_ACCOUNT_TYPE)
+    closeRow.classList.remove('hide');
+  closeRow.addEventListener('click', () => {
+    webapps.getplusviewFunc(PAGES_WINDOW, 'close_account', 'slide-in-right');
   });
   byId('setupBack').addEventListener('click', () => {
     webapps.itemSaveRemoveFunc('clear', storeKeys.actuclePageID);

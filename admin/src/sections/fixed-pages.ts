@@ -11,8 +11,9 @@ interface FixedPage {
   content: string;
 }
 
-// The app opens these by id: about from the me page, the FAQ from settings, the agreement from sign-up.
-const pageNames: Record<number, string> = { 29: '关于我们', 31: '常见问题', 32: '用户协议' };
+// The app opens these by id: about from the me page, the FAQ from settings, the agreement from
+// sign-up, the privacy policy from both.
+const pageNames: Record<number, string> = { 29: '关于我们', 31: '常见问题', 32: '用户协议', 33: '隐私政策' };
 
 /** The fixed pages the app opens by id, each with its title and rich-text body. */
 export const fixedPagesSection: ConsoleSection = {

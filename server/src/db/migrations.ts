@@ -607,6 +607,34 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
         }
       },
     },
+    '0013_account_closing': {
+      async up(db: Kysely<unknown>) {
+        // A closed account keeps its row, emptied of everything personal, so the posts, reviews and
+        // comments that point at it stay readable.
+        await db.schema.alterTable('users').addColumn('closed_at', 'text').execute();
+        // The purpose check gains 'close'. SQLite cannot change a check in place, so the table is made
+        // anew: a flow lives minutes, and one cut by the upgrade only means asking for a new code.
+        await db.schema.dropTable('verification_flows').execute();
+        await withId(db.schema.createTable('verification_flows'), dialect)
+          .addColumn('flow_hash', 'text', (col) => col.notNull().unique())
+          .addColumn('mobile', 'text', (col) => col.notNull())
+          .addColumn('purpose', 'text', (col) =>
+            col.notNull().check(sql`purpose in ('register', 'reset', 'close')`),
+          )
+          .addColumn('code_hash', 'text', (col) => col.notNull())
+          .addColumn('attempts', 'integer', (col) => col.notNull().defaultTo(0))
+          .addColumn('expires_at', 'text', (col) => col.notNull())
+          .addColumn('verified_at', 'text')
+          .addColumn('consumed_at', 'text')
+          .addColumn('created_at', 'text', (col) => col.notNull())
+          .execute();
+        await db.schema
+          .createIndex('verification_flows_expires_at')
+          .on('verification_flows')
+          .column('expires_at')
+          .execute();
+      },
+    },
   };
 }
 

@@ -139,6 +139,8 @@ export interface UsersTable {
   /** Avatar address the social provider gave, used until the rider uploads one. */
   remote_avatar: string | null;
   created_at: string;
+  /** Set when the rider closed the account; the row then holds nothing personal. */
+  closed_at: Generated<string | null>;
 }
 
 /** The editable part of a rider's profile, one row per user. */
@@ -192,7 +194,7 @@ export interface VerificationFlowsTable {
   created_at: string;
 }
 
-export type VerificationPurpose = 'register' | 'reset';
+export type VerificationPurpose = 'register' | 'reset' | 'close';
 
 /** Secrets the service made for itself at first start (keys of keyed hashes and signatures). */
 /** Social sign-in authorisations that signed in once, kept until they would have expired anyway. */

@@ -71,6 +71,7 @@ describe.each(targets)('storage on $name', (target) => {
       ['0008_staff_console', 'Success'],
       ['0009_newsroom', 'Success'],
       ['0012_moderation', 'Success'],
+      ['0013_account_closing', 'Success'],
     ]);
     const second = await migrateDatabase(database);
     expect(second.results).toEqual([]);

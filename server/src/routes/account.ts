@@ -2,6 +2,7 @@ import { isUniqueViolation } from '../db/constraint-errors.ts';
 import { timestamp, type VerificationPurpose } from '../db/schema.ts';
 import { HttpError } from '../errors.ts';
 import { bearerToken } from '../services/acting-user.ts';
+import { closeAccount } from '../services/account-closing.ts';
 import { maskMobile } from '../services/mask.ts';
 import { isOAuthProvider } from '../services/oauth-verifier.ts';
 import { genderNames, regionNames } from '../services/profile-choices.ts';
@@ -15,6 +16,7 @@ import {
 import { bare, envelope } from './answers.ts';
 import type { EndpointArea, EndpointContext, EndpointHandler } from './endpoint-registry.ts';
 import { acceptablePassword, lineText, maxPasswordLength, mobilePattern } from './field-checks.ts';
+import { writingUser } from './uid-access.ts';
 import { clearVerificationCookie, setVerificationCookie, verificationFlowId } from './verification-cookie.ts';
 
 const refused = bare(-1);
@@ -97,7 +99,7 @@ const thirdSignIn: EndpointHandler = async (context) => {
  * the verification cookie.
  */
 const registerPhone: EndpointHandler = async (context) => {
-  const { params, db, log, request, reply } = context;
+  const { params, db, log, request } = context;
   const accounts = services(context);
   const mobile = params.text('mobile') ?? '';
   const purpose = codePurpose(params.text('type'), params.text('play'));
@@ -108,7 +110,16 @@ const registerPhone: EndpointHandler = async (context) => {
   }
   const registered = (await phoneAccount(db, mobile)) !== undefined;
   if (registered !== (purpose === 'reset')) return bare(false);
+  return sendCode(context, mobile, purpose);
+};
 
+/**
+ * Books the code against the daily bounds, sends it and hands the flow to the verification
+ * cookie: 1, or 429 past the bounds, or 503 when the SMS did not go out.
+ */
+async function sendCode(context: EndpointContext, mobile: string, purpose: VerificationPurpose) {
+  const { log, reply } = context;
+  const accounts = services(context);
   // Only codes that go out count against the daily bounds.
   const booking = await accounts.smsBounds.book(mobile);
   if ('refused' in booking) {
@@ -131,7 +142,64 @@ const registerPhone: EndpointHandler = async (context) => {
   }
   setVerificationCookie(reply, flowId);
   return bare(1);
+}
+
+/**
+ * Sends a closing code to the acting rider's own number: 1, false for a visitor or an account
+ * without a number, 429 past the bounds.
+ */
+const closeCode: EndpointHandler = async (context) => {
+  const { db, log, request } = context;
+  const userId = await writingUser(context);
+  if (userId === null) return bare(false);
+  const account = await openAccount(db, userId);
+  if (account?.mobile == null) return bare(false);
+  if (!services(context).limits.take('code', request.ip, account.mobile)) {
+    log.warn(
+      { number: maskMobile(account.mobile), purpose: 'close' },
+      'code request refused: too many requests',
+    );
+    throw rateLimited();
+  }
+  return sendCode(context, account.mobile, 'close');
 };
+
+/**
+ * Closes the acting rider's account once its number was verified in this flow: 1, or -1 with
+ * nothing changed. Every session ends with it.
+ */
+const closeAccountHandler: EndpointHandler = async (context) => {
+  const { db, log, reply, settings } = context;
+  const accounts = services(context);
+  const userId = await writingUser(context);
+  if (userId === null) return refused;
+  const flow = await verifiedFlow(context, 'close');
+  if (flow === null) return refused;
+  const account = await openAccount(db, userId);
+  if (account?.mobile !== flow.mobile) {
+    log.warn({ uid: userId }, "closing refused: the verified number is not the account's");
+    return refused;
+  }
+  const closed = await closeAccount(db, settings.uploadDir, {
+    userId,
+    mobile: flow.mobile,
+    consumeFlow: (trx) => accounts.flows.consume(trx, flow.id),
+    now: timestamp(new Date(accounts.clock())),
+  });
+  if (!closed) return refused;
+  clearVerificationCookie(reply);
+  log.info({ uid: userId }, 'account closed; every session ended');
+  return bare(1);
+};
+
+function openAccount(db: EndpointContext['db'], userId: number) {
+  return db
+    .selectFrom('users')
+    .select('mobile')
+    .where('id', '=', userId)
+    .where('closed_at', 'is', null)
+    .executeTakeFirst();
+}
 
 /** 1 right, 0 wrong (also once the code is dead), -1 expired or nothing to check. */
 const registerNext: EndpointHandler = async (context) => {
@@ -256,9 +324,9 @@ function codePurpose(type: string | undefined, play: string | undefined): Verifi
 }
 
 function smsText(purpose: VerificationPurpose, code: string): string {
-  return purpose === 'register'
-    ? `【Velorim】您的注册验证码是${code}，10分钟内有效，请勿告诉他人。`
-    : `【Velorim】您正在找回密码，验证码是${code}，10分钟内有效，请勿告诉他人。`;
+  if (purpose === 'register') return `【Velorim】您的注册验证码是${code}，10分钟内有效，请勿告诉他人。`;
+  if (purpose === 'reset') return `【Velorim】您正在找回密码，验证码是${code}，10分钟内有效，请勿告诉他人。`;
+  return `【Velorim】您正在注销账号，验证码是${code}，10分钟内有效。注销后账号无法恢复，如非本人操作请忽略。`;
 }
 
 function jsonObject(text: string | undefined): Record<string, unknown> | null {
@@ -281,4 +349,6 @@ export const accountEndpoints: EndpointArea = (register) => {
   register('registerSubmit', registerSubmit);
   register('resetPassword', resetPassword);
   register('logoutUrl', logout);
+  register('closeCodeUrl', closeCode);
+  register('closeAccountUrl', closeAccountHandler);
 };

@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { holdOpenAccount } from '../services/account-closing.ts';
 import type { Settings } from '../settings.ts';
-import { avatarAddress } from '../services/users.ts';
+import { authorId, avatarAddress } from '../services/users.ts';
 import type { JsonObject } from './answers.ts';
 import { displayDateTime } from './display-time.ts';
 import { riderTextMarkup } from './html-text.ts';
@@ -73,6 +74,7 @@ export async function commentRecords(
       'u.username',
       'u.avatar_path',
       'u.remote_avatar',
+      'u.closed_at',
       'answered.content as answered_content',
       'answered_user.username as answered_name',
     ])
@@ -84,8 +86,8 @@ export async function commentRecords(
     .execute();
   return rows.map((row) => ({
     id: row.id,
-    ...(options.withOid ? { oid: row.user_id } : {}),
-    userid: row.user_id,
+    ...(options.withOid ? { oid: authorId(row) } : {}),
+    userid: authorId(row),
     portrait: avatarAddress(settings, row),
     nick_name: row.username,
     floor: row.floor,
@@ -110,7 +112,7 @@ export interface NewComment {
 
 /**
  * Writes the comment on the item's next floor, in one transaction with the item's count; null
- * when the item does not exist (or is unpublished), takes no comments, or the comment answered is
+ * when the commenter's account is closed, the item does not exist (or is unpublished), takes no comments, or the comment answered is
  * not one of its own.
  */
 export async function addThreadComment(
@@ -122,6 +124,7 @@ export async function addThreadComment(
   const table = asArticle.table(thread);
   const ownerKey = thread.ownerKey as 'article_id';
   return db.transaction().execute(async (trx) => {
+    if (!(await holdOpenAccount(trx, userId))) return null;
     if (parentId !== null) {
       const answered = await trx
         .selectFrom(table)

@@ -34,8 +34,8 @@ describe('dispatcher routing', () => {
   });
   afterAll(() => server.close());
 
-  it('has 49 endpoints in the table, each reachable', () => {
-    expect(keys).toHaveLength(49);
+  it('has 51 endpoints in the table, each reachable', () => {
+    expect(keys).toHaveLength(51);
   });
 
   it.each(keys)('routes GET and POST of %s to its endpoint', async (key) => {

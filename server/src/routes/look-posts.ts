@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { timestamp, type Database } from '../db/schema.ts';
 import { provinceNames } from '../../../contract/provinces.ts';
-import { avatarAddress } from '../services/users.ts';
+import { authorId, avatarAddress } from '../services/users.ts';
 import type { Settings } from '../settings.ts';
 import { uploadAddress } from '../uploads.ts';
 import { bare, emptyList, envelope, type JsonObject } from './answers.ts';
@@ -44,6 +44,7 @@ interface PostRow {
   remote_avatar: string | null;
   gender: string | null;
   age: string | null;
+  closed_at: string | null;
 }
 
 export function postQuery(db: Db) {
@@ -61,6 +62,7 @@ export function postQuery(db: Db) {
       'users.username',
       'users.avatar_path',
       'users.remote_avatar',
+      'users.closed_at',
       'profiles.gender',
       'profiles.age',
     ])
@@ -91,7 +93,7 @@ export async function postRecords(
     const grade = gradeOfGender[row.gender ?? ''] ?? '';
     return {
       found_cont: row.id,
-      oid: row.user_id,
+      oid: authorId(row),
       portrait: avatarAddress(settings, row),
       nick_name: row.username,
       age_state: grade,

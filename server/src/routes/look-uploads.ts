@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { timestamp, type Database } from '../db/schema.ts';
+import { holdOpenAccount } from '../services/account-closing.ts';
 import {
   decodeTransferForm,
   isPictureReference,
@@ -154,6 +155,8 @@ async function publish(
   return db
     .transaction()
     .execute(async (trx) => {
+      // A closing that got there first leaves nobody to publish for.
+      if (!(await holdOpenAccount(trx, userId))) throw new NotOwnUpload();
       const { id } = await trx
         .insertInto('posts')
         .values({

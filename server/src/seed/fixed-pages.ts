@@ -8,6 +8,7 @@ export interface FixedPage {
 export const aboutPageId = 29;
 export const faqPageId = 31;
 export const agreementPageId = 32;
+export const privacyPageId = 33;
 
 const paragraphs = (...texts: string[]) => texts.map((text) => `<p>${text}</p>`).join('');
 
@@ -76,6 +77,25 @@ export const fixedPages: readonly FixedPage[] = [
       ),
       '<h3>五、协议的变更</h3>',
       paragraphs('本协议如有变更，将在应用内公布。变更后你继续使用本服务的，视为接受变更后的协议。'),
+    ].join(''),
+  },
+  {
+    id: privacyPageId,
+    title: '隐私政策',
+    content: [
+      paragraphs('这份说明告诉你 Velorim 保存了你的哪些信息、为什么保存，以及你怎样删除它们。'),
+      '<h3>我们保存的信息</h3>',
+      '<ul><li>手机号：用于注册、登录、接收验证码和找回密码。</li><li>密码：只保存不可逆的加密结果，任何人都看不到原文。</li><li>资料：你填写的昵称、头像、性别、年龄、地区、行业和车型。</li><li>你发布的内容：动态、图片、口碑和评论，以及你的关注、收藏、点赞和黑名单。</li><li>活动报名时填写的姓名、手机号和邮箱，只用于该活动。</li></ul>',
+      '<h3>位置</h3>',
+      paragraphs(
+        '只有在你打开“特惠”或车型的经销商页面时，应用才会请求你的位置，用来找出你所在的省份。位置只在手机上使用，我们从不保存。',
+      ),
+      '<h3>我们不做的事</h3>',
+      paragraphs('我们不会出售你的个人信息，也不会把它交给第三方用于广告。'),
+      '<h3>注销账号</h3>',
+      paragraphs(
+        '你可以在“我的”—“设置”—“注销账号”中用短信验证码注销账号。注销后，你的手机号、密码、昵称、头像、资料、登录状态、关注、收藏、黑名单和活动报名信息都会被删除；你发布的动态、口碑和评论会保留，但显示为“已注销用户”，不再与你关联。注销后该手机号可以重新注册为新账号。',
+      ),
     ].join(''),
   },
 ];

@@ -47,6 +47,11 @@ export function avatarAddress(settings: Pick<Settings, 'backendBase'>, user: Ava
   return user.remote_avatar ?? uploadAddress(settings, defaultAvatarPath);
 }
 
+/** The id a list draws for an author: 0 for a closed account, whose picture then opens no profile. */
+export function authorId(row: { user_id: number; closed_at: string | null }): number {
+  return row.closed_at === null ? row.user_id : 0;
+}
+
 export async function phoneAccount(
   db: Kysely<Database>,
   mobile: string,

@@ -57,6 +57,8 @@ export function createUserLink(doc: Document, deps: UserLinkDeps): UserLinkOps {
       for (const picture of doc.getElementsByClassName(USER_PICTURE_CLASS)) {
         if (bound.has(picture)) continue;
         bound.add(picture);
+        // A closed account's posts and comments carry the id 0: their picture opens nobody.
+        if ((picture.getAttribute(OTHER_USER_ATTRIBUTE) ?? '0') === '0') continue;
         picture.addEventListener('click', (event) => {
           // The picture sits inside a list item that opens on a tap of its own.
           event.stopPropagation();

@@ -7,7 +7,7 @@ import {
   stubBackend,
   type AccountPageRuntime,
 } from '../../js/testing/page-fixture.ts';
-import { registeredUserFunc, USER_AGREEMENT_ID } from './register-page.ts';
+import { registeredUserFunc, USER_AGREEMENT_ID, PRIVACY_POLICY_ID } from './register-page.ts';
 
 let page: AccountPageRuntime;
 let backend: ReturnType<typeof stubBackend>;
@@ -116,6 +116,12 @@ describe('registration, step two', () => {
   it('the terms line hands over the agreement id and opens the article in singlePage', () => {
     byId('registerTerms').click();
     expect(page.rt.store.getItem(storeKeys.actuclePageID)).toBe(USER_AGREEMENT_ID);
+    expect(page.rt.windows.find('singlePage')!.loads).toEqual([{ url: '/www/article.html' }]);
+  });
+
+  it('the terms line also opens the privacy policy in singlePage', () => {
+    byId('registerPrivacy').click();
+    expect(page.rt.store.getItem(storeKeys.actuclePageID)).toBe(PRIVACY_POLICY_ID);
     expect(page.rt.windows.find('singlePage')!.loads).toEqual([{ url: '/www/article.html' }]);
   });
 

@@ -10,6 +10,7 @@ import { SubmitLock } from '../../js/include/account/submit-lock.ts';
 
 /** Id of the fixed article with the user agreement. */
 export const USER_AGREEMENT_ID = '32';
+export const PRIVACY_POLICY_ID = '33';
 
 /**
  * Binds a choice that lies invisible over its label row: on every change and when it loses the
@@ -49,10 +50,12 @@ export function registeredUserFunc(webapps: Webapps, doc: Document = document): 
   let region = '';
 
   byId(doc, 'registerBack').addEventListener('click', () => webapps.goBack());
-  byId(doc, 'registerTerms').addEventListener('click', () => {
-    webapps.itemSaveRemoveFunc('add', storeKeys.actuclePageID, USER_AGREEMENT_ID);
+  const openFixedPage = (id: string) => {
+    webapps.itemSaveRemoveFunc('add', storeKeys.actuclePageID, id);
     webapps.getplusviewFunc('singlePage', 'article', 'slide-in-right');
-  });
+  };
+  byId(doc, 'registerTerms').addEventListener('click', () => openFixedPage(USER_AGREEMENT_ID));
+  byId(doc, 'registerPrivacy').addEventListener('click', () => openFixedPage(PRIVACY_POLICY_ID));
 
   bindCodeStep({
     webapps,

@@ -10,7 +10,7 @@ import { articleBodyLimit, maxArticleBodyChars } from './articles.ts';
 type Db = Kysely<Database>;
 const platforms = ['ios', 'android'] as const;
 
-/** The fixed pages the app opens by id (about, FAQ, user agreement) and the release of each platform. */
+/** The fixed pages the app opens by id (about, FAQ, user agreement, privacy policy) and the release of each platform. */
 export function registerPageAndVersionRoutes(app: FastifyInstance, database: { db: Db }): void {
   const { db } = database;
   const newsroom = { preHandler: staffOnly('admin', 'editor') };
