@@ -28,6 +28,13 @@ export const entityLabels: Record<string, string> = {
   fixed_page: '固定页面',
   app_version: '应用版本',
   picture: '图片',
+  car_brand: '品牌',
+  car_model: '车型',
+  car_edition: '款型',
+  car_version: '车型版本',
+  car_parameters: '参数表',
+  car_picture_group: '车型图片分组',
+  car_model_articles: '车型相关文章',
 };
 
 export const fieldLabels: Record<string, string> = {
@@ -53,6 +60,18 @@ export const fieldLabels: Record<string, string> = {
   notes: '更新说明',
   width: '宽',
   height: '高',
+  name: '名称',
+  groupId: '品牌分组',
+  group_id: '品牌分组',
+  brand_id: '品牌',
+  type_id: '车型类别',
+  modelId: '车型',
+  editionId: '款型',
+  displacement: '排量',
+  price: '价格',
+  hot: '热门',
+  lines: '参数行数',
+  articleIds: '相关文章',
 };
 
 export function labelOf(labels: Record<string, string>, key: string): string {

@@ -2,6 +2,7 @@ import { appVersionsSection } from './sections/app-versions.ts';
 import { articlesSection } from './sections/articles.ts';
 import { auditSection } from './sections/audit.ts';
 import { bannerSection } from './sections/banner.ts';
+import { catalogueSection } from './sections/catalogue.ts';
 import { channelsSection } from './sections/channels.ts';
 import { coverSection } from './sections/cover.ts';
 import { fixedPagesSection } from './sections/fixed-pages.ts';
@@ -17,6 +18,7 @@ registerSection(pictureSetsSection);
 registerSection(coverSection);
 registerSection(fixedPagesSection);
 registerSection(appVersionsSection);
+registerSection(catalogueSection);
 registerSection(staffSection);
 registerSection(auditSection);
 
