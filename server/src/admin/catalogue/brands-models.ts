@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { carCategories, customPriceBand } from '../../db/car-categories.ts';
-import { isUniqueViolation } from '../../db/constraint-errors.ts';
 import { timestamp, type Database } from '../../db/schema.ts';
 import type { Settings } from '../../settings.ts';
 import { uploadAddress } from '../../uploads.ts';
@@ -9,7 +8,7 @@ import { changedFields, recordAudit } from '../audit.ts';
 import { fieldError, FormInput, notFound, pathId } from '../newsroom/form-input.ts';
 import { requirePicture } from '../newsroom/pictures.ts';
 import { staffOnly } from '../staff-guard.ts';
-import { bandOf, categoryOf, refuseTaken, wholeNumber } from './catalogue-input.ts';
+import { bandOf, categoryOf, namedWrite, refuseTaken, uniqueName, wholeNumber } from './catalogue-input.ts';
 
 type Db = Kysely<Database>;
 
@@ -106,14 +105,7 @@ export function registerBrandAndModelRoutes(app: FastifyInstance, db: Db, settin
       'name',
       brandTaken,
     );
-  const brandWrite = async <T>(write: () => Promise<T>): Promise<T> => {
-    try {
-      return await write();
-    } catch (error) {
-      if (isUniqueViolation(error)) throw fieldError('name', brandTaken);
-      throw error;
-    }
-  };
+  const brandWrite = <T>(write: () => Promise<T>): Promise<T> => uniqueName('name', brandTaken, write);
 
   app.post('/admin/api/catalogue/brands', catalogue, async (request, reply) => {
     const values = readBrand(new FormInput(request.body));
@@ -237,7 +229,7 @@ export function registerBrandAndModelRoutes(app: FastifyInstance, db: Db, settin
     const values = await readModel(new FormInput(request.body));
     await refuseDuplicateModel(values, null);
     const now = timestamp();
-    const id = await db.transaction().execute(async (trx) => {
+    const id = await namedWrite(db, 'name', modelTaken, async (trx) => {
       const { id } = await trx
         .insertInto('car_models')
         .values({ ...values, created_at: now })
@@ -266,7 +258,7 @@ export function registerBrandAndModelRoutes(app: FastifyInstance, db: Db, settin
     const values = await readModel(new FormInput(request.body));
     await refuseDuplicateModel(values, id);
     const now = timestamp();
-    await db.transaction().execute(async (trx) => {
+    await namedWrite(db, 'name', modelTaken, async (trx) => {
       await trx.updateTable('car_models').set(values).where('id', '=', id).execute();
       await recordAudit(
         trx,

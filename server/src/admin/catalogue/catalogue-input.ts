@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { carCategories, customPriceBand, type CarCategory } from '../../db/car-categories.ts';
+import { isUniqueViolation } from '../../db/constraint-errors.ts';
 import type { Database } from '../../db/schema.ts';
 import { fieldError, type FormInput } from '../newsroom/form-input.ts';
 
@@ -76,4 +77,27 @@ export async function nextPosition(
     .select((eb) => eb.fn.max<number | string | null>('position').as('last'))
     .executeTakeFirst();
   return row?.last === null || row?.last === undefined ? 0 : Number(row.last) + 1;
+}
+
+/**
+ * Runs a write whose name the checks before it found free; when another editor took the name in
+ * between, the unique index refuses it and the same message is given.
+ */
+export async function uniqueName<T>(field: string, message: string, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw fieldError(field, message);
+    throw error;
+  }
+}
+
+/** A transaction that writes a name; see `uniqueName`. */
+export function namedWrite<T>(
+  db: Db,
+  field: string,
+  message: string,
+  body: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return uniqueName(field, message, () => db.transaction().execute(body));
 }

@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allModels, carRead } from '../../../test-support/cars.ts';
+import { isUniqueViolation } from '../../db/constraint-errors.ts';
 import { startTestServerOn, testDatabaseTargets } from '../../../test-support/databases.ts';
 import { TestRider } from '../../../test-support/riders.ts';
 import { addTestStaff, TestConsole } from '../../../test-support/staff.ts';
@@ -263,6 +264,12 @@ describe.each(testDatabaseTargets)('the catalogue API on $name', (target) => {
     });
     expect([twinEdition.statusCode, twinEdition.json().field]).toEqual([400, 'title']);
     expect(await count('car_editions')).toBe(editions);
+    // Storage holds the rule too, for two editors saving the same title at once.
+    const raced = server.database.db
+      .insertInto('car_editions')
+      .values({ model_id: model.id, title: 'ABS版', position: 9 })
+      .execute();
+    await expect(raced).rejects.toSatisfy(isUniqueViolation);
 
     const kept = await count('car_brands');
     const inUse = await editor.call('DELETE', `/admin/api/catalogue/brands/${model.brandId}`);

@@ -16,11 +16,14 @@ import { recordAudit, type AuditEntry } from '../audit.ts';
 import { fieldError, FormInput, notFound, pathId } from '../newsroom/form-input.ts';
 import { requirePicture } from '../newsroom/pictures.ts';
 import { staffOnly } from '../staff-guard.ts';
-import { nextPosition, refuseTaken, wholeNumber } from './catalogue-input.ts';
+import { namedWrite, nextPosition, refuseTaken, wholeNumber } from './catalogue-input.ts';
 
 type Db = Kysely<Database>;
 
 const maxGroupPictures = 100;
+const editionTaken = '该车型已有同名款型';
+const versionTaken = '该款型已有同名版本';
+const groupTaken = '该车型已有同名图片分组';
 const maxModelArticles = 20;
 
 /** A model's editions and versions with their parameter lines, picture groups and related articles. */
@@ -150,7 +153,7 @@ export function registerModelPartRoutes(app: FastifyInstance, db: Db, settings: 
       .select(['id', 'title as name'])
       .where('model_id', '=', modelId)
       .execute();
-    refuseTaken(siblings, title, ownId, 'title', '该车型已有同名款型');
+    refuseTaken(siblings, title, ownId, 'title', editionTaken);
     return title;
   };
 
@@ -159,7 +162,7 @@ export function registerModelPartRoutes(app: FastifyInstance, db: Db, settings: 
     await requireModel(modelId);
     const title = await readEdition(new FormInput(request.body), modelId, null);
     const now = timestamp();
-    await db.transaction().execute(async (trx) => {
+    await namedWrite(db, 'title', editionTaken, async (trx) => {
       const position = await nextPosition(trx, 'car_editions', { column: 'model_id', id: modelId });
       const { id } = await trx
         .insertInto('car_editions')
@@ -180,7 +183,7 @@ export function registerModelPartRoutes(app: FastifyInstance, db: Db, settings: 
     const edition = await editionRow(pathId(request.params));
     const title = await readEdition(new FormInput(request.body), edition.model_id, edition.id);
     const now = timestamp();
-    await db.transaction().execute(async (trx) => {
+    await namedWrite(db, 'title', editionTaken, async (trx) => {
       await trx.updateTable('car_editions').set({ title }).where('id', '=', edition.id).execute();
       await audit(
         trx,
@@ -242,7 +245,7 @@ export function registerModelPartRoutes(app: FastifyInstance, db: Db, settings: 
       .select(['id', 'title as name'])
       .where('edition_id', '=', editionId)
       .execute();
-    refuseTaken(siblings, title, ownId, 'title', '该款型已有同名版本');
+    refuseTaken(siblings, title, ownId, 'title', versionTaken);
     return { title, price };
   };
 
@@ -250,7 +253,7 @@ export function registerModelPartRoutes(app: FastifyInstance, db: Db, settings: 
     const edition = await editionRow(pathId(request.params));
     const values = await readVersion(new FormInput(request.body), edition.id, null);
     const now = timestamp();
-    await db.transaction().execute(async (trx) => {
+    await namedWrite(db, 'title', versionTaken, async (trx) => {
       const position = await nextPosition(trx, 'car_versions', { column: 'edition_id', id: edition.id });
       const { id } = await trx
         .insertInto('car_versions')
@@ -276,7 +279,7 @@ export function registerModelPartRoutes(app: FastifyInstance, db: Db, settings: 
     const version = await versionRow(pathId(request.params));
     const values = await readVersion(new FormInput(request.body), version.edition_id, version.id);
     const now = timestamp();
-    await db.transaction().execute(async (trx) => {
+    await namedWrite(db, 'title', versionTaken, async (trx) => {
       await trx.updateTable('car_versions').set(values).where('id', '=', version.id).execute();
       const fields: Record<string, unknown> = {};
       if (version.title !== values.title) fields.title = { from: version.title, to: values.title };
@@ -379,7 +382,7 @@ export function registerModelPartRoutes(app: FastifyInstance, db: Db, settings: 
       .select(['id', 'name'])
       .where('model_id', '=', modelId)
       .execute();
-    refuseTaken(siblings, name, ownId, 'name', '该车型已有同名图片分组');
+    refuseTaken(siblings, name, ownId, 'name', groupTaken);
     const paths = input.raw('pictures') ?? [];
     if (!Array.isArray(paths) || paths.some((path) => typeof path !== 'string')) {
       throw fieldError('pictures', '图片格式不正确');
@@ -404,7 +407,7 @@ export function registerModelPartRoutes(app: FastifyInstance, db: Db, settings: 
     await requireModel(modelId);
     const { name, paths } = await readGroup(new FormInput(request.body), modelId, null);
     const now = timestamp();
-    await db.transaction().execute(async (trx) => {
+    await namedWrite(db, 'name', groupTaken, async (trx) => {
       const position = await nextPosition(trx, 'car_picture_groups', { column: 'model_id', id: modelId });
       const { id } = await trx
         .insertInto('car_picture_groups')
@@ -431,7 +434,7 @@ export function registerModelPartRoutes(app: FastifyInstance, db: Db, settings: 
     const group = await groupRow(pathId(request.params));
     const { name, paths } = await readGroup(new FormInput(request.body), group.model_id, group.id);
     const now = timestamp();
-    await db.transaction().execute(async (trx) => {
+    await namedWrite(db, 'name', groupTaken, async (trx) => {
       await trx.updateTable('car_picture_groups').set({ name }).where('id', '=', group.id).execute();
       await writePictures(trx, group.id, paths);
       await audit(
