@@ -338,6 +338,11 @@ describe.each(testDatabaseTargets)('the catalogue API on $name', (target) => {
   it('keeps picture groups to uploaded pictures and related articles to published ones', async () => {
     const model = await newModel();
     const base = `/admin/api/catalogue/models/${model.id}`;
+    // A file that is no picture is refused at upload, so no group can take it.
+    const text = await editor.call('POST', '/admin/api/pictures', {
+      data: Buffer.from('不是图片').toString('base64'),
+    });
+    expect([text.statusCode, text.json().field]).toEqual([400, 'picture']);
     const unknown = await editor.call('POST', `${base}/picture-groups`, {
       name: '细节',
       pictures: ['look/x.jpg'],
