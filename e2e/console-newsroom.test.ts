@@ -44,6 +44,7 @@ describe('the newsroom in the console', () => {
       '启动推广',
       '固定页面',
       '版本发布',
+      '车型库',
     ]);
 
     await page.getByRole('link', { name: '写文章' }).click();

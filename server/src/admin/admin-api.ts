@@ -3,6 +3,7 @@ import type { AppDatabase } from '../db/open-database.ts';
 import type { Settings } from '../settings.ts';
 import { AdminError, adminMessages } from './admin-errors.ts';
 import { registerAuditRoutes } from './audit-routes.ts';
+import { registerCatalogueRoutes } from './catalogue/index.ts';
 import { registerNewsroomRoutes } from './newsroom/index.ts';
 import { createStaffConsoleServices } from './console-services.ts';
 import { registerModerationRoutes } from './moderation/index.ts';
@@ -23,6 +24,7 @@ const adminAreas: readonly AdminArea[] = [
   registerStaffRoutes,
   registerAuditRoutes,
   registerNewsroomRoutes,
+  registerCatalogueRoutes,
   registerModerationRoutes,
 ];
 

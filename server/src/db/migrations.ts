@@ -591,6 +591,25 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0010_catalogue_console': {
+      async up(db: Kysely<unknown>) {
+        // Names the finder tells apart by their text: an edition's title switches its versions.
+        const unique = [
+          ['car_models_brand_name', 'car_models', ['brand_id', 'name']],
+          ['car_editions_model_title', 'car_editions', ['model_id', 'title']],
+          ['car_versions_edition_title', 'car_versions', ['edition_id', 'title']],
+          ['car_picture_groups_model_name', 'car_picture_groups', ['model_id', 'name']],
+        ] as const;
+        for (const [name, table, columns] of unique) {
+          await db.schema
+            .createIndex(name)
+            .on(table)
+            .columns([...columns])
+            .unique()
+            .execute();
+        }
+      },
+    },
     '0012_moderation': {
       async up(db: Kysely<unknown>) {
         // Hidden by a moderator: kept, so it can be restored, but shown to no rider.

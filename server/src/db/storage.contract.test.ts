@@ -70,6 +70,7 @@ describe.each(targets)('storage on $name', (target) => {
       ['0007_account_bounds', 'Success'],
       ['0008_staff_console', 'Success'],
       ['0009_newsroom', 'Success'],
+      ['0010_catalogue_console', 'Success'],
       ['0012_moderation', 'Success'],
       ['0013_account_closing', 'Success'],
     ]);
