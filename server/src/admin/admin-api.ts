@@ -3,6 +3,7 @@ import type { AppDatabase } from '../db/open-database.ts';
 import type { Settings } from '../settings.ts';
 import { AdminError, adminMessages } from './admin-errors.ts';
 import { registerAuditRoutes } from './audit-routes.ts';
+import { registerDealsRoutes } from './deals/index.ts';
 import { registerNewsroomRoutes } from './newsroom/index.ts';
 import { createStaffConsoleServices } from './console-services.ts';
 import { registerSessionRoutes } from './session-routes.ts';
@@ -22,6 +23,7 @@ const adminAreas: readonly AdminArea[] = [
   registerStaffRoutes,
   registerAuditRoutes,
   registerNewsroomRoutes,
+  registerDealsRoutes,
 ];
 
 /** The console API: staff sessions, staff management, the audit log, and every area after them. */
