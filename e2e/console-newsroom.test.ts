@@ -44,6 +44,8 @@ describe('the newsroom in the console', () => {
       '启动推广',
       '固定页面',
       '版本发布',
+      '经销商',
+      '特惠活动',
     ]);
 
     await page.getByRole('link', { name: '写文章' }).click();

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach } from 'vitest';
 import { useApp, type AppFixture } from './harness.ts';
-import { repoRoot } from './support/server.ts';
+import { repoRoot, type ServerOptions } from './support/server.ts';
 
 const run = promisify(execFile);
 
@@ -22,10 +22,10 @@ export interface ConsoleFixture {
 }
 
 /** The app on a SQLite file this fixture knows, so the staff command line can work on it. */
-export function useConsoleApp(): ConsoleFixture {
+export function useConsoleApp(options: Pick<ServerOptions, 'launchDelayMs'> = {}): ConsoleFixture {
   const dataDir = mkdtempSync(join(tmpdir(), 'velorim-console-'));
   const sqlitePath = join(dataDir, 'velorim.sqlite');
-  const app = useApp({ env: { SQLITE_PATH: sqlitePath } });
+  const app = useApp({ ...options, env: { SQLITE_PATH: sqlitePath } });
   const open: BrowserContext[] = [];
   afterEach(async () => {
     await Promise.all(open.splice(0).map((context) => context.close()));

@@ -16,6 +16,8 @@ export const actionLabels: Record<string, string> = {
   login: '登录',
   logout: '退出',
   reset_password: '重置密码',
+  import: '导入',
+  export: '导出',
 };
 
 export const entityLabels: Record<string, string> = {
@@ -28,6 +30,9 @@ export const entityLabels: Record<string, string> = {
   fixed_page: '固定页面',
   app_version: '应用版本',
   picture: '图片',
+  dealer: '经销商',
+  deal: '特惠活动',
+  deal_signups: '活动报名名单',
 };
 
 export const fieldLabels: Record<string, string> = {
@@ -53,6 +58,21 @@ export const fieldLabels: Record<string, string> = {
   notes: '更新说明',
   width: '宽',
   height: '高',
+  modelId: '车型编号',
+  modelIds: '车型编号',
+  name: '名称',
+  province: '省份',
+  address: '地址',
+  phone: '电话',
+  price: '指导价',
+  promotionPrice: '促销价',
+  rows: '行数',
+  description: '活动介绍',
+  area_text: '范围',
+  brand: '品牌',
+  host: '主办方',
+  activity_time: '活动时间',
+  ended: '已结束',
 };
 
 export function labelOf(labels: Record<string, string>, key: string): string {

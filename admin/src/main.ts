@@ -4,6 +4,8 @@ import { auditSection } from './sections/audit.ts';
 import { bannerSection } from './sections/banner.ts';
 import { channelsSection } from './sections/channels.ts';
 import { coverSection } from './sections/cover.ts';
+import { dealersSection } from './sections/dealers.ts';
+import { dealsSection } from './sections/deals.ts';
 import { fixedPagesSection } from './sections/fixed-pages.ts';
 import { pictureSetsSection } from './sections/picture-sets.ts';
 import { staffSection } from './sections/staff.ts';
@@ -17,6 +19,8 @@ registerSection(pictureSetsSection);
 registerSection(coverSection);
 registerSection(fixedPagesSection);
 registerSection(appVersionsSection);
+registerSection(dealersSection);
+registerSection(dealsSection);
 registerSection(staffSection);
 registerSection(auditSection);
 

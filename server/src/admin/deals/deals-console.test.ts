@@ -62,6 +62,7 @@ describe.each(testDatabaseTargets)('the dealers and deals console on $name', (ta
       ['POST', '/admin/api/dealers/import'],
       ['DELETE', '/admin/api/dealers/1'],
       ['GET', '/admin/api/deals'],
+      ['GET', '/admin/api/deals/regions'],
       ['POST', '/admin/api/deals'],
       ['GET', '/admin/api/deals/1/signups'],
       ['GET', '/admin/api/deals/1/signups.csv'],

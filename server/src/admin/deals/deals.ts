@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import { provinceNames } from '../../../../contract/provinces.ts';
+import { provinceNames, provinces } from '../../../../contract/provinces.ts';
 import { timestamp, type Database } from '../../db/schema.ts';
 import type { Settings } from '../../settings.ts';
 import { uploadAddress } from '../../uploads.ts';
@@ -122,6 +122,9 @@ export function registerDealRoutes(app: FastifyInstance, db: Db, settings: Setti
       pageSize: dealsPageSize,
     };
   });
+
+  // The console's region pickers take the list from here, so its pages share no code with the app's.
+  app.get('/admin/api/deals/regions', guard, () => ({ regions: provinces }));
 
   app.get('/admin/api/deals/:id', guard, async (request) => ({
     deal: dealAnswer(settings, await requireDeal(db, pathId(request.params))),
