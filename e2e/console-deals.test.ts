@@ -41,7 +41,7 @@ describe('dealers and deals in the console', () => {
     await importForm.getByRole('button', { name: '导入' }).click();
     const refusal = page.locator('[data-import-error]');
     await refusal.waitFor();
-    expect(await refusal.textContent()).toContain('第 3 行省份“广东省”不在省份列表中');
+    expect(await refusal.textContent()).toContain('第 3 行：省份“广东省”不在省份列表中');
     expect(await page.locator('[data-dealers] tr', { hasText: '江北新锐车行' }).count()).toBe(0);
 
     await importForm.getByLabel('CSV 文件').setInputFiles(csvFile(rows('广东')));

@@ -106,8 +106,8 @@ async function showList(container: HTMLElement, page: number) {
                       <td>${deal.host}</td>
                       <td>${regionText(regions, deal.region)}</td>
                       <td>${deal.activityTime}</td>
-                      <td><span class="tag">${deal.ended ? '已结束' : '进行中'}</span></td>
-                      <td>${deal.signupCount} 人</td>
+                      <td class="nowrap"><span class="tag">${deal.ended ? '已结束' : '进行中'}</span></td>
+                      <td class="nowrap">${deal.signupCount} 人</td>
                       <td>
                         <div class="actions">
                           <a class="button small" href=${hashOf('deals', { edit: deal.id })}>修改</a>
@@ -248,8 +248,8 @@ async function showSignups(container: HTMLElement, id: number, page: number) {
   ]);
   render(
     html`<div class="toolbar-row">
-        <h2 class="panel-title">${deal.title} 的报名名单</h2>
-        <div class="actions">
+        <h2>${deal.title} 的报名名单（共 ${list.total} 人）</h2>
+        <div class="form-actions">
           <a class="button" href=${hashOf('deals')}>返回列表</a>
           <a class="button primary" href="/admin/api/deals/${id}/signups.csv" download data-export
             >导出 CSV</a

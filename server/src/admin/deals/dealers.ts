@@ -108,7 +108,7 @@ const shownProblems = 50;
 function importRefusal(problems: LineProblem[]) {
   const first = problems[0]!;
   return {
-    error: `导入失败，文件未保存：第 ${first.line} 行${first.message}${problems.length > 1 ? `，共 ${problems.length} 行有误` : ''}`,
+    error: `导入失败，文件未保存：第 ${first.line} 行：${first.message}${problems.length > 1 ? `，共 ${problems.length} 行有误` : ''}`,
     problems: problems.slice(0, shownProblems),
     problemCount: problems.length,
   };
