@@ -1,5 +1,5 @@
 /**
- * `npm run bench`: backend throughput, start-up, frame times of a pull and page weight in one run;
+ * `npm run bench`: backend throughput, start-up, frame times of a pull, page weight and a dealer import in one run;
  * one summary on the console and as JSON in bench/results/latest.json.
  */
 import { spawnSync } from 'node:child_process';
@@ -7,6 +7,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { distDir, repoRoot } from '../e2e/support/server.ts';
 import { benchBackend, type BenchBackendResult, type LoadFigures } from './backend.ts';
+import { benchDealerImportApart, formatDealerImport, type DealerImportResult } from './dealer-import.ts';
 import { formatPageWeights, pageWeights, type PageWeight } from './page-weight.ts';
 import { benchPullFrames, formatPullFrames, type PullFramesResult } from './pull-frames.ts';
 import { benchStartup, formatStartup, type StartupResult } from './startup.ts';
@@ -18,6 +19,7 @@ export interface BenchSummary {
   startup: StartupResult;
   pullFrames: PullFramesResult | null;
   pageWeight: PageWeight[];
+  dealerImport: DealerImportResult;
 }
 
 function ensureBuilt(): void {
@@ -52,6 +54,8 @@ async function main(): Promise<void> {
   console.log('pull on the news list …');
   const pullFrames = await benchPullFrames();
   const pageWeight = pageWeights(distDir);
+  console.log('dealer import …');
+  const dealerImport = benchDealerImportApart();
 
   const summary: BenchSummary = {
     at: new Date().toISOString(),
@@ -60,6 +64,7 @@ async function main(): Promise<void> {
     startup,
     pullFrames,
     pageWeight,
+    dealerImport,
   };
   console.log(
     [
@@ -72,6 +77,8 @@ async function main(): Promise<void> {
       '',
       'page weight (JavaScript, gzip -9)',
       formatPageWeights(pageWeight),
+      '',
+      formatDealerImport(dealerImport),
     ].join('\n'),
   );
 

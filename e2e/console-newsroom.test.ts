@@ -45,6 +45,8 @@ describe('the newsroom in the console', () => {
       '固定页面',
       '版本发布',
       '车型库',
+      '经销商',
+      '特惠活动',
     ]);
 
     await page.getByRole('link', { name: '写文章' }).click();

@@ -22,6 +22,8 @@ export class ApiError extends Error {
     readonly status: number,
     message: string,
     readonly field?: string,
+    /** The whole refusal, for answers that carry more than a message (an import's faulty lines). */
+    readonly answer: Record<string, unknown> = {},
   ) {
     super(message);
     this.name = 'ApiError';
@@ -65,12 +67,13 @@ export async function api<T>(method: ApiMethod, path: string, body?: unknown): P
     throw new ApiError(0, '无法连接服务器，请检查网络后重试');
   }
   if (!response.ok) {
-    const answer = (await response.json().catch(() => ({}))) as { error?: unknown; field?: unknown };
+    const answer = (await response.json().catch(() => ({}))) as Record<string, unknown>;
     const message = typeof answer.error === 'string' ? answer.error : `请求失败（${response.status}）`;
     const error = new ApiError(
       response.status,
       message,
       typeof answer.field === 'string' ? answer.field : undefined,
+      answer,
     );
     if (response.status === 401 && csrfToken !== null) {
       csrfToken = null;

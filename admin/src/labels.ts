@@ -21,6 +21,8 @@ export const actionLabels: Record<string, string> = {
   bar: '禁言',
   unbar: '解除禁言',
   end_sessions: '结束会话',
+  import: '导入',
+  export: '导出',
 };
 
 export const entityLabels: Record<string, string> = {
@@ -46,6 +48,9 @@ export const entityLabels: Record<string, string> = {
   review_comment: '口碑评论',
   article_comment: '文章评论',
   rider: '骑手',
+  dealer: '经销商',
+  deal: '特惠活动',
+  deal_signups: '活动报名名单',
 };
 
 export const fieldLabels: Record<string, string> = {
@@ -86,6 +91,18 @@ export const fieldLabels: Record<string, string> = {
   hidden: '已隐藏',
   barred: '禁言',
   sessions: '会话数',
+  modelIds: '车型编号',
+  province: '省份',
+  address: '地址',
+  phone: '电话',
+  promotionPrice: '促销价',
+  rows: '行数',
+  description: '活动介绍',
+  area_text: '范围',
+  brand: '品牌',
+  host: '主办方',
+  activity_time: '活动时间',
+  ended: '已结束',
 };
 
 export function labelOf(labels: Record<string, string>, key: string): string {

@@ -1,3 +1,4 @@
+import { isDialablePhone } from '../../contract/phone-numbers.ts';
 import type { CallRecord } from '../services/call-record.ts';
 
 /** Opens addresses outside the app: web pages and the phone's dialler. */
@@ -21,7 +22,7 @@ export function externalWebAddress(url: string): string | null {
 
 /** The "tel:" address of a phone number made of digits, "+", "-" and spaces; else null. */
 export function telAddress(phoneNumber: string): string | null {
-  if (!/^[\d+\- ]+$/.test(phoneNumber) || !/\d/.test(phoneNumber)) return null;
+  if (!isDialablePhone(phoneNumber)) return null;
   return `tel:${phoneNumber.replace(/ /g, '')}`;
 }
 

@@ -4,6 +4,7 @@ import type { Settings } from '../settings.ts';
 import { AdminError, adminMessages } from './admin-errors.ts';
 import { registerAuditRoutes } from './audit-routes.ts';
 import { registerCatalogueRoutes } from './catalogue/index.ts';
+import { registerDealsRoutes } from './deals/index.ts';
 import { registerNewsroomRoutes } from './newsroom/index.ts';
 import { createStaffConsoleServices } from './console-services.ts';
 import { registerModerationRoutes } from './moderation/index.ts';
@@ -26,6 +27,7 @@ const adminAreas: readonly AdminArea[] = [
   registerNewsroomRoutes,
   registerCatalogueRoutes,
   registerModerationRoutes,
+  registerDealsRoutes,
 ];
 
 /** The console API: staff sessions, staff management, the audit log, and every area after them. */
