@@ -14,6 +14,7 @@ import {
 } from './support-account-forms.ts';
 import {
   askAsSignedIn,
+  feedFrame,
   feedPosts,
   hideWindow,
   openPageInWindow,
@@ -163,6 +164,9 @@ describe('closing an account', () => {
     expect(await meFrame(page).locator('#logoutButton').isVisible()).toBe(false);
     for (const key of loginStateKeys) expect(await readStore(page, key), key).toBeNull();
 
+    // The feed this phone drew while the rider was signed in is drawn again.
+    const inFeed = feedFrame(page).locator('.found-post', { hasText: text }).locator('.found-name');
+    await expect.poll(() => inFeed.textContent()).toBe(CLOSED_NAME);
     const post = await openPost(page, mine!.found_cont);
     const author = post.locator('.found-post .found-portrait');
     expect(await post.locator('.found-post .found-name').textContent()).toBe(CLOSED_NAME);
