@@ -28,6 +28,11 @@ export interface AppFixture {
   newPhone(phone?: PhoneName): Promise<{ context: BrowserContext; page: Page }>;
   /** A fresh phone with the app opened at `path`. */
   openApp(phone?: PhoneName, path?: string): Promise<{ context: BrowserContext; page: Page }>;
+  /**
+   * Stops the server and starts it again at the same address, as a deployment does: what it keeps
+   * in memory (the request bounds) starts afresh. The data stays only when the options name its files.
+   */
+  restart(): Promise<void>;
 }
 
 /**
@@ -69,6 +74,12 @@ export function useApp(options: ServerOptions = {}): AppFixture {
       const opened = await fixture.newPhone(phone);
       await opened.page.goto(fixture.url + path);
       return opened;
+    },
+    async restart() {
+      const port = Number(new URL(fixture.url).port);
+      await server?.stop();
+      server = undefined;
+      server = await startServer({ ...options, port });
     },
   };
   return fixture;

@@ -28,7 +28,7 @@ export const BARRED_RIDER = { mobile: '13800138009', password: 'velorim2026' } a
 /** What every page shows for a request cut by a bound of the backend. */
 export const RATE_LIMITED_TEXT = '操作过于频繁，请稍后再试。';
 
-export type CodePurpose = 'register' | 'reset';
+export type CodePurpose = 'register' | 'reset' | 'close';
 
 interface OutboxLine {
   to: string;
@@ -37,8 +37,13 @@ interface OutboxLine {
 }
 
 export interface AccountFormsApp extends AppFixture {
-  /** The latest SMS code sent to the number for that purpose; waits until one is there. */
-  smsCode(mobile: string, purpose: CodePurpose): Promise<string>;
+  /**
+   * The latest SMS code sent to the number for that purpose; waits until there are more than
+   * `after` of them (the count `sentCodes` gave before the code was asked for).
+   */
+  smsCode(mobile: string, purpose: CodePurpose, after?: number): Promise<string>;
+  /** How many codes the number has been sent for that purpose so far. */
+  sentCodes(mobile: string, purpose: CodePurpose): number;
 }
 
 /** `useApp` with the SQLite file, and so the SMS outbox beside it, in a folder of this test file. */
@@ -67,14 +72,16 @@ export function useAccountFormsApp(): AccountFormsApp {
     }
   };
 
+  const sent = (mobile: string, purpose: CodePurpose): OutboxLine[] =>
+    readOutbox().filter((line) => line.to === mobile && line.purpose === purpose);
+
   return Object.assign(Object.create(app) as AppFixture, {
-    async smsCode(mobile: string, purpose: CodePurpose): Promise<string> {
+    sentCodes: (mobile: string, purpose: CodePurpose) => sent(mobile, purpose).length,
+    async smsCode(mobile: string, purpose: CodePurpose, after = 0): Promise<string> {
       const deadline = Date.now() + 10_000;
       for (;;) {
-        const line = readOutbox()
-          .filter((sent) => sent.to === mobile && sent.purpose === purpose)
-          .at(-1);
-        if (line) return line.code;
+        const lines = sent(mobile, purpose);
+        if (lines.length > after) return lines.at(-1)!.code;
         if (Date.now() > deadline) throw new Error(`no ${purpose} code was sent to ${mobile}`);
         await new Promise((wake) => setTimeout(wake, 50));
       }
@@ -216,6 +223,32 @@ export async function openFromLogin(
 export async function requestCode(page: Page, mobile: string): Promise<void> {
   await accountForm(page).locator('#telephone').fill(mobile);
   await tap(accountForm(page).locator('#verify_get_code'));
+}
+
+/**
+ * On the registration page, shown in its window: the number registered with the code sent to
+ * it, the rider's name and password in step two; waits until the page has left.
+ */
+export async function registerNumber(
+  app: AccountFormsApp,
+  page: Page,
+  mobile: string,
+  rider: { userName: string; password: string },
+): Promise<void> {
+  // A number registered before (and closed since) has older codes in the outbox.
+  const before = app.sentCodes(mobile, 'register');
+  await requestCode(page, mobile);
+  await accountForm(page)
+    .locator('#verify')
+    .fill(await app.smsCode(mobile, 'register', before));
+  await tap(accountForm(page).locator('#registerNext'));
+  await accountForm(page).locator('#registerStepTwo').waitFor({ state: 'visible' });
+  await accountForm(page).locator('#userName').fill(rider.userName);
+  await accountForm(page).locator('#userpw').fill(rider.password);
+  await accountForm(page).locator('#agin_userpw').fill(rider.password);
+  await accountForm(page).locator('#ageID').fill('27');
+  await tap(accountForm(page).locator('#registerSubmit'));
+  await waitWindowVisible(page, 'searchSinglePage', false);
 }
 
 export async function logIn(page: Page, mobile: string, password: string): Promise<void> {

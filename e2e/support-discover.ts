@@ -4,7 +4,7 @@
  */
 import type { FrameLocator, Page } from 'playwright-core';
 import type { Runtime } from '../runtime/api.ts';
-import { tap, waitWindowVisible, windowContent, windowFrame, type AppFixture } from './harness.ts';
+import { dialog, tap, waitWindowVisible, windowContent, windowFrame, type AppFixture } from './harness.ts';
 import { waitWindowShown } from './support-account-forms.ts';
 import { signIn } from './support-news.ts';
 
@@ -57,6 +57,28 @@ export function nextGalleryPick(page: Page, count: number): Promise<void> {
       })),
     );
   }, count);
+}
+
+/**
+ * The signed-in rider publishes a post from the publish page, with this many pictures from the
+ * gallery; waits until the page has slid out.
+ */
+export async function publishPost(page: Page, text: string, pictures: number): Promise<void> {
+  await openPageInWindow(page, 'singlePage', 'my_publish', { isfindFound: 'foundPublish' });
+  const publish = windowFrame(page, 'singlePage');
+  await publish.locator('body:not(.vhide) #publishAddPicture').waitFor();
+  await nextGalleryPick(page, pictures);
+  // The pictures go up one after the other; the last answer ends the waiting.
+  let answered = 0;
+  const lastUpload = page.waitForResponse(
+    (response) => response.url().endsWith('g=User&m=Look&a=insertThumb') && ++answered === pictures,
+  );
+  await tap(publish.locator('#publishAddPicture'));
+  await lastUpload;
+  await dialog(page, 'waiting').waitFor({ state: 'detached' });
+  await publish.locator('#publishPostText').fill(text);
+  await tap(publish.locator('#publishSend'));
+  await waitWindowVisible(page, 'singlePage', false);
 }
 
 export interface PostedAnswer {
@@ -160,6 +182,7 @@ export interface FeedPost {
   oid: number;
   nick_name: string;
   title: string;
+  portrait: string;
   pic_show_list: string[];
   praise_number: number;
 }

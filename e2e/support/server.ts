@@ -12,6 +12,8 @@ export interface ServerOptions {
   launchDelayMs?: number;
   /** Extra environment for the server process. */
   env?: Record<string, string>;
+  /** The port to listen on; a free one when not given. */
+  port?: number;
 }
 
 export interface RunningServer {
@@ -70,7 +72,7 @@ async function waitHealthy(url: string, child: ChildProcess, output: () => strin
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   assertBuilt();
-  const port = await freePort();
+  const port = options.port ?? (await freePort());
   const dataDir = mkdtempSync(join(tmpdir(), 'velorim-e2e-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,

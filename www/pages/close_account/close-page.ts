@@ -11,6 +11,8 @@ import { ajaxIncludeFunc, endpoint } from '../../js/public/request.ts';
 
 /** The settings window under this page; it goes with it once the account is closed. */
 const SETTINGS_WINDOW = 'pichshowPage';
+/** The discover feed, drawn with the rider's name on their posts while they were signed in. */
+const FEED_WINDOW = 'foundPage';
 
 /** The number as the page shows it: enough to recognise, not the whole of it. */
 export function maskedNumber(mobile: string): string {
@@ -58,6 +60,7 @@ export function closeAccountFunc(webapps: Webapps, rt: Runtime, doc: Document = 
   const closed = (): void => {
     for (const key of loginStateKeys) webapps.itemSaveRemoveFunc('clear', key);
     webapps.runCommand('myinfoPage', 'loginandmyinfos', [false]);
+    webapps.runCommand(FEED_WINDOW, 'refreshDataFunc', [1, 0]);
     rt.windows.find(SETTINGS_WINDOW)?.hide('none', 0);
     webapps.goBack(() => rt.dialogs.toast('账号已注销'));
   };
