@@ -5,8 +5,8 @@ import { timestamp, type Database } from '../../db/schema.ts';
 import type { Settings } from '../../settings.ts';
 import { uploadAddress } from '../../uploads.ts';
 import { changedFields, recordAudit } from '../audit.ts';
-import { fieldError, FormInput, notFound, pathId } from '../newsroom/form-input.ts';
-import { requirePicture } from '../newsroom/pictures.ts';
+import { fieldError, FormInput, notFound, pathId } from '../form-input.ts';
+import { requirePicture } from '../console-pictures.ts';
 import { staffOnly } from '../staff-guard.ts';
 import { bandOf, categoryOf, namedWrite, refuseTaken, uniqueName, wholeNumber } from './catalogue-input.ts';
 

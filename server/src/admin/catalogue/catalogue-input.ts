@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { carCategories, customPriceBand, type CarCategory } from '../../db/car-categories.ts';
 import { isUniqueViolation } from '../../db/constraint-errors.ts';
 import type { Database } from '../../db/schema.ts';
-import { fieldError, type FormInput } from '../newsroom/form-input.ts';
+import { fieldError, type FormInput } from '../form-input.ts';
 
 type Db = Kysely<Database>;
 

@@ -13,8 +13,8 @@ import { containsText } from '../../db/text-match.ts';
 import type { Settings } from '../../settings.ts';
 import { uploadAddress } from '../../uploads.ts';
 import { recordAudit, type AuditEntry } from '../audit.ts';
-import { fieldError, FormInput, notFound, pathId } from '../newsroom/form-input.ts';
-import { requirePicture } from '../newsroom/pictures.ts';
+import { fieldError, FormInput, notFound, pathId } from '../form-input.ts';
+import { requirePicture } from '../console-pictures.ts';
 import { staffOnly } from '../staff-guard.ts';
 import { namedWrite, nextPosition, refuseTaken, wholeNumber } from './catalogue-input.ts';
 

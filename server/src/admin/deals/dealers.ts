@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { timestamp, type Database } from '../../db/schema.ts';
 import { recordAudit, changedFields } from '../audit.ts';
 import { staffOnly } from '../staff-guard.ts';
-import { fieldError, FormInput, notFound, pathId } from '../newsroom/form-input.ts';
+import { fieldError, FormInput, notFound, pathId } from '../form-input.ts';
 import { dealerCsvHeader, parseDealerCsv, type DealerRow, type LineProblem } from './dealer-csv.ts';
 import { dealerKey, isProblem, readDealer, type DealerFields } from './dealer-fields.ts';
 

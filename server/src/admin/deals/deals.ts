@@ -6,8 +6,8 @@ import type { Settings } from '../../settings.ts';
 import { uploadAddress } from '../../uploads.ts';
 import { changedFields, recordAudit } from '../audit.ts';
 import { staffOnly } from '../staff-guard.ts';
-import { FormInput, notFound, pathId } from '../newsroom/form-input.ts';
-import { requirePicture } from '../newsroom/pictures.ts';
+import { FormInput, notFound, pathId } from '../form-input.ts';
+import { requirePicture } from '../console-pictures.ts';
 import { signupCsv } from './signup-csv.ts';
 
 type Db = Kysely<Database>;

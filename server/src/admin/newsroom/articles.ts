@@ -7,8 +7,8 @@ import type { Settings } from '../../settings.ts';
 import { uploadAddress } from '../../uploads.ts';
 import { changedFields, recordAudit } from '../audit.ts';
 import { staffOnly } from '../staff-guard.ts';
-import { fieldError, FormInput, notFound, pathId, staleEdit } from './form-input.ts';
-import { requirePicture } from './pictures.ts';
+import { fieldError, FormInput, notFound, pathId, staleEdit } from '../form-input.ts';
+import { requirePicture } from '../console-pictures.ts';
 
 /** Longest article body, in characters of markup as the editor sends it. */
 export const maxArticleBodyChars = 200_000;

@@ -3,7 +3,7 @@ import { staffOnly } from '../staff-guard.ts';
 import { registerArticleRoutes } from './articles.ts';
 import { registerNewsHomeRoutes } from './news-home.ts';
 import { registerPageAndVersionRoutes } from './pages-versions.ts';
-import { pictureUploadBodyLimit, storeNewsroomPicture } from './pictures.ts';
+import { pictureUploadBodyLimit, storeNewsroomPicture } from '../console-pictures.ts';
 
 /** The newsroom (editors and admins): articles, pictures, channels, banner, picture sets, cover, fixed pages, versions. */
 export const registerNewsroomRoutes: AdminArea = (app, { database, settings }) => {

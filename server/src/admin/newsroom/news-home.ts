@@ -5,8 +5,8 @@ import type { Settings } from '../../settings.ts';
 import { uploadAddress } from '../../uploads.ts';
 import { recordAudit } from '../audit.ts';
 import { staffOnly } from '../staff-guard.ts';
-import { fieldError, FormInput, notFound, pathId } from './form-input.ts';
-import { requirePicture } from './pictures.ts';
+import { fieldError, FormInput, notFound, pathId } from '../form-input.ts';
+import { requirePicture } from '../console-pictures.ts';
 
 type Db = Kysely<Database>;
 

@@ -4,7 +4,7 @@ import { timestamp, type Database } from '../../db/schema.ts';
 import { sanitizeMarkup } from '../../services/markup-sanitizer.ts';
 import { recordAudit } from '../audit.ts';
 import { staffOnly } from '../staff-guard.ts';
-import { fieldError, FormInput, notFound, pathId, webAddress } from './form-input.ts';
+import { fieldError, FormInput, notFound, pathId, webAddress } from '../form-input.ts';
 import { articleBodyLimit, maxArticleBodyChars } from './articles.ts';
 
 type Db = Kysely<Database>;

@@ -1,4 +1,4 @@
-import { AdminError, adminMessages, adminNotFound } from '../admin-errors.ts';
+import { AdminError, adminMessages, adminNotFound } from './admin-errors.ts';
 
 /** A refusal of one form field, answered as `{ error, field }` so the form can mark the field. */
 export function fieldError(field: string | undefined, message: string): AdminError {

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
-import { timestamp, type Database } from '../../db/schema.ts';
-import { maxPostPictureBytes, reencodePostPicture, storePicture } from '../../services/post-pictures.ts';
-import type { Settings } from '../../settings.ts';
-import { uploadAddress } from '../../uploads.ts';
-import { recordAudit } from '../audit.ts';
+import { timestamp, type Database } from '../db/schema.ts';
+import { maxPostPictureBytes, reencodePostPicture, storePicture } from '../services/post-pictures.ts';
+import type { Settings } from '../settings.ts';
+import { uploadAddress } from '../uploads.ts';
+import { recordAudit } from './audit.ts';
 import { fieldError } from './form-input.ts';
 
 /** Console pictures live apart from riders' posts. */
