@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDatabase } from '../db/open-database.ts';
 import type { Settings } from '../settings.ts';
+import type { AdminArea } from './admin-area.ts';
 import { AdminError, adminMessages } from './admin-errors.ts';
 import { registerAuditRoutes } from './audit-routes.ts';
 import { registerCatalogueRoutes } from './catalogue/index.ts';
@@ -10,14 +11,6 @@ import { createStaffConsoleServices } from './console-services.ts';
 import { registerModerationRoutes } from './moderation/index.ts';
 import { registerSessionRoutes } from './session-routes.ts';
 import { registerStaffRoutes } from './staff-routes.ts';
-
-/** Everything a console area needs to register its routes. */
-export interface AdminAreaContext {
-  database: AppDatabase;
-  settings: Settings;
-}
-
-export type AdminArea = (app: FastifyInstance, context: AdminAreaContext) => void;
 
 /** The console's areas; each registers its routes under /admin/api/ with `staffOnly` guards. */
 const adminAreas: readonly AdminArea[] = [

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { timestamp } from '../db/schema.ts';
 import { adminBadInput } from './admin-errors.ts';
-import type { AdminAreaContext } from './admin-api.ts';
+import type { AdminAreaContext } from './admin-area.ts';
 import { staffOnly } from './staff-guard.ts';
 
 export const auditPageSize = 50;

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { timestamp } from '../db/schema.ts';
 import { AdminError, adminMessages } from './admin-errors.ts';
-import type { AdminAreaContext } from './admin-api.ts';
+import type { AdminAreaContext } from './admin-area.ts';
 import { recordAudit } from './audit.ts';
 import { maxStaffPasswordLength, normaliseLogin, signInCandidate } from './staff-accounts.ts';
 import { staffCookie, staffOnly, staffSession } from './staff-guard.ts';

@@ -5,7 +5,7 @@ import { STAFF_ROLES } from '../../../contract/staff-roles.ts';
 import { isUniqueViolation } from '../db/constraint-errors.ts';
 import { timestamp } from '../db/schema.ts';
 import { AdminError, adminBadInput, adminNotFound } from './admin-errors.ts';
-import type { AdminAreaContext } from './admin-api.ts';
+import type { AdminAreaContext } from './admin-area.ts';
 import { changedFields, recordAudit } from './audit.ts';
 import {
   insertStaff,

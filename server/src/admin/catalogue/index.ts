@@ -1,4 +1,4 @@
-import type { AdminArea } from '../admin-api.ts';
+import type { AdminArea } from '../admin-area.ts';
 import { registerBrandAndModelRoutes } from './brands-models.ts';
 import { registerModelPartRoutes } from './model-parts.ts';
 

@@ -1,4 +1,4 @@
-import type { AdminArea } from '../admin-api.ts';
+import type { AdminArea } from '../admin-area.ts';
 import { registerDealerRoutes } from './dealers.ts';
 import { registerDealRoutes } from './deals.ts';
 

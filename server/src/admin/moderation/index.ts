@@ -5,7 +5,7 @@ import { Type } from 'typebox';
 import { timestamp, type Database } from '../../db/schema.ts';
 import { containsText } from '../../db/text-match.ts';
 import { avatarAddress } from '../../services/users.ts';
-import type { AdminArea } from '../admin-api.ts';
+import type { AdminArea } from '../admin-area.ts';
 import { adminNotFound } from '../admin-errors.ts';
 import { recordAudit } from '../audit.ts';
 import { staffOnly } from '../staff-guard.ts';

@@ -1,4 +1,4 @@
-import type { AdminArea } from '../admin-api.ts';
+import type { AdminArea } from '../admin-area.ts';
 import { staffOnly } from '../staff-guard.ts';
 import { registerArticleRoutes } from './articles.ts';
 import { registerNewsHomeRoutes } from './news-home.ts';
