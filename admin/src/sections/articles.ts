@@ -12,6 +12,7 @@ import {
 } from '../newsroom-forms.ts';
 import { mountRichTextField, type RichTextField } from '../rich-text-field.ts';
 import type { ConsoleSection, SectionContext } from '../shell.ts';
+import { smallButton } from '../section-parts.ts';
 
 interface Channel {
   id: number;
@@ -194,12 +195,8 @@ class ArticleList {
                         <td>
                           <div class="actions">
                             <a class="button small" href=${hashOf('articles', { id: entry.id })}>编辑</a>
-                            <button class="button small" type="button" @click=${this.togglePublished(entry)}>
-                              ${entry.published ? '撤下' : '发布'}
-                            </button>
-                            <button class="button small" type="button" @click=${this.remove(entry)}>
-                              删除
-                            </button>
+                            ${smallButton(entry.published ? '撤下' : '发布', this.togglePublished(entry))}
+                            ${smallButton('删除', this.remove(entry))}
                           </div>
                         </td>
                       </tr>`,
@@ -209,22 +206,8 @@ class ArticleList {
         </table>
         <div class="pager">
           <span>共 ${answer.total} 篇，第 ${answer.page} / ${pages} 页</span>
-          <button
-            class="button small"
-            type="button"
-            ?disabled=${answer.page <= 1}
-            @click=${() => this.go({ page: answer.page - 1 })}
-          >
-            上一页
-          </button>
-          <button
-            class="button small"
-            type="button"
-            ?disabled=${answer.page >= pages}
-            @click=${() => this.go({ page: answer.page + 1 })}
-          >
-            下一页
-          </button>
+          ${smallButton('上一页', () => this.go({ page: answer.page - 1 }), answer.page <= 1)}
+          ${smallButton('下一页', () => this.go({ page: answer.page + 1 }), answer.page >= pages)}
         </div>`,
       this.container,
     );
@@ -423,13 +406,7 @@ class ArticleEditor {
               ${
                 f.picture === null
                   ? nothing
-                  : html`<button
-                      class="button small"
-                      type="button"
-                      @click=${() => ((this.form = { ...f, picture: null }), this.draw())}
-                    >
-                      移除
-                    </button>`
+                  : smallButton('移除', () => ((this.form = { ...f, picture: null }), this.draw()))
               }
             </div>
             ${fieldNotice(n, 'picture')}

@@ -3,6 +3,7 @@ import { api, ApiError } from '../api.ts';
 import { hashOf } from '../hash-route.ts';
 import { actionLabels, entityLabels, labelOf } from '../labels.ts';
 import { localDayStart, localTime } from '../local-time.ts';
+import { smallButton } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
 import { fieldLines } from './audit-format.ts';
 
@@ -196,23 +197,9 @@ export const auditSection: ConsoleSection = {
                   </tbody>
                 </table>
                 <nav class="pager" aria-label="翻页">
-                  <button
-                    class="button small"
-                    type="button"
-                    ?disabled=${filters.page <= 1}
-                    @click=${() => go({ page: filters.page - 1 })}
-                  >
-                    上一页
-                  </button>
+                  ${smallButton('上一页', () => go({ page: filters.page - 1 }), filters.page <= 1)}
                   <span>第 ${Math.min(filters.page, pages)} / ${pages} 页，共 ${result.total} 条</span>
-                  <button
-                    class="button small"
-                    type="button"
-                    ?disabled=${filters.page >= pages}
-                    @click=${() => go({ page: filters.page + 1 })}
-                  >
-                    下一页
-                  </button>
+                  ${smallButton('下一页', () => go({ page: filters.page + 1 }), filters.page >= pages)}
                 </nav>`
         }`,
       container,

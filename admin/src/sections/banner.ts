@@ -9,6 +9,7 @@ import {
   type Notice,
   type StoredPicture,
 } from '../newsroom-forms.ts';
+import { smallButton } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
 
 interface BannerEntry {
@@ -106,27 +107,9 @@ export const bannerSection: ConsoleSection = {
                     </td>
                     <td>
                       <div class="actions">
-                        <button
-                          class="button small"
-                          type="button"
-                          @click=${() => ((entries = moved(entries, index, -1)), draw())}
-                        >
-                          上移
-                        </button>
-                        <button
-                          class="button small"
-                          type="button"
-                          @click=${() => ((entries = moved(entries, index, 1)), draw())}
-                        >
-                          下移
-                        </button>
-                        <button
-                          class="button small"
-                          type="button"
-                          @click=${() => ((entries = entries.filter((_, i) => i !== index)), draw())}
-                        >
-                          移除
-                        </button>
+                        ${smallButton('上移', () => ((entries = moved(entries, index, -1)), draw()))}
+                        ${smallButton('下移', () => ((entries = moved(entries, index, 1)), draw()))}
+                        ${smallButton('移除', () => ((entries = entries.filter((_, i) => i !== index)), draw()))}
                       </div>
                     </td>
                   </tr>`,

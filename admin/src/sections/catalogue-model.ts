@@ -10,6 +10,7 @@ import {
   type Notice,
   type StoredPicture,
 } from '../newsroom-forms.ts';
+import { pictureThumbs, smallButton } from '../section-parts.ts';
 
 interface ParameterRow {
   name: string;
@@ -203,9 +204,7 @@ export async function renderModelParts(container: HTMLElement, modelId: number):
                       />
                     </td>
                     <td>
-                      <button class="button small" type="button" @click=${() => openTable(version)}>
-                        参数表（${version.parameters.length}行）
-                      </button>
+                      ${smallButton(`参数表（${version.parameters.length}行）`, () => openTable(version))}
                     </td>
                     <td>
                       <div class="actions">
@@ -282,7 +281,7 @@ export async function renderModelParts(container: HTMLElement, modelId: number):
     return html`<section class="panel" aria-label="参数表">
       <div class="toolbar-row">
         <h2 class="panel-title">参数表：${edition.title} ${version.title}</h2>
-        <button class="button small" type="button" @click=${() => ((table = null), draw())}>关闭</button>
+        ${smallButton('关闭', () => ((table = null), draw()))}
       </div>
       ${formNotice(notices.parameters ?? null)}
       <table class="table parameter-table">
@@ -315,20 +314,8 @@ export async function renderModelParts(container: HTMLElement, modelId: number):
                 </td>
                 <td>
                   <div class="actions">
-                    <button
-                      class="button small"
-                      type="button"
-                      @click=${() => ((open.rows = moved(open.rows, index, -1)), draw())}
-                    >
-                      上移
-                    </button>
-                    <button
-                      class="button small"
-                      type="button"
-                      @click=${() => ((open.rows = open.rows.filter((_, i) => i !== index)), draw())}
-                    >
-                      删除
-                    </button>
+                    ${smallButton('上移', () => ((open.rows = moved(open.rows, index, -1)), draw()))}
+                    ${smallButton('删除', () => ((open.rows = open.rows.filter((_, i) => i !== index)), draw()))}
                   </div>
                 </td>
               </tr>`,
@@ -426,30 +413,11 @@ export async function renderModelParts(container: HTMLElement, modelId: number):
               /></label>
               <span class="note">${group.pictures.length} 张（按显示顺序）</span>
             </div>
-            <div class="thumbs">
-              ${group.pictures.map(
-                (picture, index) =>
-                  html`<figure class="thumb">
-                    <img src=${picture.address} alt="${group.name}第 ${index + 1} 张" />
-                    <figcaption>
-                      <button
-                        class="button small"
-                        type="button"
-                        @click=${() => ((group.pictures = moved(group.pictures, index, -1)), draw())}
-                      >
-                        前移
-                      </button>
-                      <button
-                        class="button small"
-                        type="button"
-                        @click=${() => ((group.pictures = group.pictures.filter((_, i) => i !== index)), draw())}
-                      >
-                        移除
-                      </button>
-                    </figcaption>
-                  </figure>`,
-              )}
-            </div>
+            ${pictureThumbs(
+              group.pictures,
+              (index) => `${group.name}第 ${index + 1} 张`,
+              (pictures) => ((group.pictures = pictures), draw()),
+            )}
             <div class="form-actions">
               ${picturePicker(
                 uploadingGroup === group.id ? '上传中…' : '上传图片（可多选）',
@@ -505,20 +473,8 @@ export async function renderModelParts(container: HTMLElement, modelId: number):
           (article, index) =>
             html`<li>
               ${article.title}${article.published === false ? html` <span class="tag">已撤下</span>` : nothing}
-              <button
-                class="button small"
-                type="button"
-                @click=${() => ((articles = moved(articles, index, -1)), draw())}
-              >
-                上移
-              </button>
-              <button
-                class="button small"
-                type="button"
-                @click=${() => ((articles = articles.filter((_, i) => i !== index)), draw())}
-              >
-                移除
-              </button>
+              ${smallButton('上移', () => ((articles = moved(articles, index, -1)), draw()))}
+              ${smallButton('移除', () => ((articles = articles.filter((_, i) => i !== index)), draw()))}
             </li>`,
         )}
       </ol>
@@ -544,14 +500,7 @@ export async function renderModelParts(container: HTMLElement, modelId: number):
           .map(
             (article) =>
               html`<li>
-                ${article.title}
-                <button
-                  class="button small"
-                  type="button"
-                  @click=${() => ((articles = [...articles, article]), draw())}
-                >
-                  加入
-                </button>
+                ${article.title} ${smallButton('加入', () => ((articles = [...articles, article]), draw()))}
               </li>`,
           )}
       </ul>

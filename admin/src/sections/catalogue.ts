@@ -10,6 +10,7 @@ import {
   type Notice,
   type StoredPicture,
 } from '../newsroom-forms.ts';
+import { smallButton } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
 import { renderModelParts } from './catalogue-model.ts';
 
@@ -256,9 +257,7 @@ export const catalogueSection: ConsoleSection = {
                       >
                         保存
                       </button>
-                      <button class="button small" type="button" @click=${() => void removeBrand(brand)}>
-                        删除
-                      </button>
+                      ${smallButton('删除', () => void removeBrand(brand))}
                     </div>
                   </td>
                 </tr>`,
@@ -398,12 +397,8 @@ export const catalogueSection: ConsoleSection = {
                   <td>
                     <div class="actions">
                       <a class="button small" href=${hashOf('catalogue', { model: model.id })}>款型与图片</a>
-                      <button class="button small" type="button" @click=${() => startModel(model)}>
-                        编辑
-                      </button>
-                      <button class="button small" type="button" @click=${() => void removeModel(model)}>
-                        删除
-                      </button>
+                      ${smallButton('编辑', () => startModel(model))}
+                      ${smallButton('删除', () => void removeModel(model))}
                     </div>
                   </td>
                 </tr>`,

@@ -1,6 +1,7 @@
 import { html, render } from 'lit-html';
 import { api } from '../api.ts';
 import { fieldNotice, formNotice, moved, noticeOf, type Notice } from '../newsroom-forms.ts';
+import { smallButton } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
 
 interface Channel {
@@ -61,22 +62,8 @@ export const channelsSection: ConsoleSection = {
                     </td>
                     <td>
                       <div class="actions">
-                        <button
-                          class="button small"
-                          type="button"
-                          ?disabled=${index === 0}
-                          @click=${() => ((channels = moved(channels, index, -1)), draw())}
-                        >
-                          上移
-                        </button>
-                        <button
-                          class="button small"
-                          type="button"
-                          ?disabled=${index === channels.length - 1}
-                          @click=${() => ((channels = moved(channels, index, 1)), draw())}
-                        >
-                          下移
-                        </button>
+                        ${smallButton('上移', () => ((channels = moved(channels, index, -1)), draw()), index === 0)}
+                        ${smallButton('下移', () => ((channels = moved(channels, index, 1)), draw()), index === channels.length - 1)}
                       </div>
                     </td>
                   </tr>`,

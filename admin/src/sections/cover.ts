@@ -10,6 +10,7 @@ import {
   type Notice,
   type StoredPicture,
 } from '../newsroom-forms.ts';
+import { smallButton } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
 
 interface Promotion {
@@ -146,10 +147,8 @@ export const coverSection: ConsoleSection = {
                     <td class="nowrap">${localTime(p.createdAt)}</td>
                     <td>
                       <div class="actions">
-                        <button class="button small" type="button" @click=${() => void toggle(p)}>
-                          ${p.active ? '停用' : '启用'}
-                        </button>
-                        <button class="button small" type="button" @click=${() => remove(p)}>删除</button>
+                        ${smallButton(p.active ? '停用' : '启用', () => void toggle(p))}
+                        ${smallButton('删除', () => remove(p))}
                       </div>
                     </td>
                   </tr>`,

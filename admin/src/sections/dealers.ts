@@ -4,6 +4,7 @@ import { hashOf } from '../hash-route.ts';
 import { fieldNotice, formNotice, noticeOf, type Notice } from '../newsroom-forms.ts';
 import { pager } from '../pager.ts';
 import { regionChoices } from './deals.ts';
+import { smallButton } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
 
 interface Dealer {
@@ -268,16 +269,8 @@ export const dealersSection: ConsoleSection = {
                                   <td>${d.promotionPrice ?? '—'}</td>
                                   <td>
                                     <div class="actions">
-                                      <button
-                                        class="button small"
-                                        type="button"
-                                        @click=${() => ((editing = d), (notice = null), draw())}
-                                      >
-                                        修改
-                                      </button>
-                                      <button class="button small" type="button" @click=${remove(d)}>
-                                        删除
-                                      </button>
+                                      ${smallButton('修改', () => ((editing = d), (notice = null), draw()))}
+                                      ${smallButton('删除', remove(d))}
                                     </div>
                                   </td>
                                 </tr>`,

@@ -4,6 +4,7 @@ import { hashOf } from '../hash-route.ts';
 import { entityLabels, labelOf } from '../labels.ts';
 import { localTime } from '../local-time.ts';
 import { formNotice, noticeOf, type Notice } from '../newsroom-forms.ts';
+import { smallButton } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
 
 const kinds = ['post', 'review', 'post_comment', 'review_comment', 'article_comment'] as const;
@@ -118,11 +119,7 @@ function itemTable(items: Item[], act: (item: Item) => void, withAuthor: boolean
                     ${targetOf(item) === '' ? nothing : html`<div class="note">${targetOf(item)}</div>`}
                   </td>
                   <td class="nowrap">${item.hidden ? html`<span class="tag">已隐藏</span>` : '显示中'}</td>
-                  <td>
-                    <button class="button small" type="button" @click=${() => act(item)}>
-                      ${item.hidden ? '恢复' : '隐藏'}
-                    </button>
-                  </td>
+                  <td>${smallButton(item.hidden ? '恢复' : '隐藏', () => act(item))}</td>
                 </tr>`,
             )
       }
@@ -207,23 +204,9 @@ export const moderationSection: ConsoleSection = {
           </form>
           ${formNotice(writes.notice)} ${itemTable(result.items, (item) => void writes.toggle(item), true)}
           <nav class="pager" aria-label="翻页">
-            <button
-              class="button small"
-              type="button"
-              ?disabled=${page <= 1}
-              @click=${() => go({ page: page - 1 })}
-            >
-              上一页
-            </button>
+            ${smallButton('上一页', () => go({ page: page - 1 }), page <= 1)}
             <span>第 ${page} 页</span>
-            <button
-              class="button small"
-              type="button"
-              ?disabled=${!result.hasMore}
-              @click=${() => go({ page: page + 1 })}
-            >
-              下一页
-            </button>
+            ${smallButton('下一页', () => go({ page: page + 1 }), !result.hasMore)}
           </nav>`,
         container,
       );

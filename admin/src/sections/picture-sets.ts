@@ -4,13 +4,13 @@ import { localTime } from '../local-time.ts';
 import {
   fieldNotice,
   formNotice,
-  moved,
   noticeOf,
   picturePicker,
   uploadPicture,
   type Notice,
   type StoredPicture,
 } from '../newsroom-forms.ts';
+import { pictureThumbs, smallButton } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
 
 type Picture = Pick<StoredPicture, 'path' | 'address'>;
@@ -96,30 +96,11 @@ export const pictureSetsSection: ConsoleSection = {
         >
         <div class="field">
           <span class="field-label">图片（按显示顺序）</span>
-          <div class="thumbs">
-            ${set.pictures.map(
-              (picture, index) =>
-                html`<figure class="thumb">
-                  <img src=${picture.address} alt="第 ${index + 1} 张" />
-                  <figcaption>
-                    <button
-                      class="button small"
-                      type="button"
-                      @click=${() => ((set.pictures = moved(set.pictures, index, -1)), draw())}
-                    >
-                      前移
-                    </button>
-                    <button
-                      class="button small"
-                      type="button"
-                      @click=${() => ((set.pictures = set.pictures.filter((_, i) => i !== index)), draw())}
-                    >
-                      移除
-                    </button>
-                  </figcaption>
-                </figure>`,
-            )}
-          </div>
+          ${pictureThumbs(
+            set.pictures,
+            (index) => `第 ${index + 1} 张`,
+            (pictures) => ((set.pictures = pictures), draw()),
+          )}
           ${picturePicker(uploading ? '上传中…' : '添加图片', (files) => void add(files), true)}
           ${fieldNotice(notice, 'pictures')}
         </div>
@@ -167,16 +148,8 @@ export const pictureSetsSection: ConsoleSection = {
                     <td class="nowrap">${localTime(set.createdAt)}</td>
                     <td>
                       <div class="actions">
-                        <button
-                          class="button small"
-                          type="button"
-                          @click=${() => ((editing = { id: set.id, title: set.title, pictures: [...set.pictures] }), (notice = null), draw())}
-                        >
-                          编辑
-                        </button>
-                        <button class="button small" type="button" @click=${() => void remove(set)}>
-                          删除
-                        </button>
+                        ${smallButton('编辑', () => ((editing = { id: set.id, title: set.title, pictures: [...set.pictures] }), (notice = null), draw()))}
+                        ${smallButton('删除', () => void remove(set))}
                       </div>
                     </td>
                   </tr>`,

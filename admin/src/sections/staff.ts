@@ -4,6 +4,7 @@ import { api, ApiError, type StaffRole } from '../api.ts';
 import { roleLabels } from '../labels.ts';
 import { localTime } from '../local-time.ts';
 import type { ConsoleSection, SectionContext } from '../shell.ts';
+import { smallButton } from '../section-parts.ts';
 
 interface StaffRecord {
   id: number;
@@ -205,10 +206,8 @@ class StaffPage {
         <td>${localTime(member.createdAt)}</td>
         <td>
           <div class="actions">
-            <button class="button small" type="button" @click=${this.toggle(member)}>
-              ${member.disabled ? '启用' : '停用'}
-            </button>
-            <button class="button small" type="button" @click=${this.openReset(member)}>重置密码</button>
+            ${smallButton(member.disabled ? '启用' : '停用', this.toggle(member))}
+            ${smallButton('重置密码', this.openReset(member))}
           </div>
         </td>
       </tr>
