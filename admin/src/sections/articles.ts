@@ -12,7 +12,7 @@ import {
 } from '../newsroom-forms.ts';
 import { mountRichTextField, type RichTextField } from '../rich-text-field.ts';
 import type { ConsoleSection, SectionContext } from '../shell.ts';
-import { smallButton } from '../section-parts.ts';
+import { emptyRow, smallButton } from '../section-parts.ts';
 
 interface Channel {
   id: number;
@@ -179,9 +179,7 @@ class ArticleList {
           <tbody>
             ${
               answer.items.length === 0
-                ? html`<tr>
-                    <td class="empty" colspan="6">没有符合条件的文章</td>
-                  </tr>`
+                ? emptyRow(6, '没有符合条件的文章')
                 : answer.items.map(
                     (entry) =>
                       html`<tr data-article=${entry.id} class=${entry.published ? '' : 'muted'}>

@@ -3,7 +3,7 @@ import { api, ApiError } from '../api.ts';
 import { hashOf } from '../hash-route.ts';
 import { actionLabels, entityLabels, labelOf } from '../labels.ts';
 import { localDayStart, localTime } from '../local-time.ts';
-import { smallButton } from '../section-parts.ts';
+import { emptyRow, smallButton } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
 import { fieldLines } from './audit-format.ts';
 
@@ -177,9 +177,7 @@ export const auditSection: ConsoleSection = {
                   <tbody>
                     ${
                       result.entries.length === 0
-                        ? html`<tr>
-                            <td colspan="6" class="empty">没有符合条件的记录</td>
-                          </tr>`
+                        ? emptyRow(6, '没有符合条件的记录')
                         : result.entries.map(
                             (entry) =>
                               html`<tr data-audit-entry=${entry.id}>

@@ -4,7 +4,7 @@ import { hashOf } from '../hash-route.ts';
 import { fieldNotice, formNotice, noticeOf, type Notice } from '../newsroom-forms.ts';
 import { pager } from '../pager.ts';
 import { regionChoices } from './deals.ts';
-import { smallButton } from '../section-parts.ts';
+import { emptyRow, smallButton } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
 
 interface Dealer {
@@ -255,9 +255,7 @@ export const dealersSection: ConsoleSection = {
                     <tbody>
                       ${
                         list.dealers.length === 0
-                          ? html`<tr>
-                              <td colspan="7" class="empty">该车型还没有经销商</td>
-                            </tr>`
+                          ? emptyRow(7, '该车型还没有经销商')
                           : list.dealers.map(
                               (d) =>
                                 html`<tr data-dealer=${d.id}>

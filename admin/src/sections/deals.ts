@@ -13,6 +13,7 @@ import {
   type StoredPicture,
 } from '../newsroom-forms.ts';
 import { pager } from '../pager.ts';
+import { emptyRow } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
 
 interface Deal {
@@ -93,9 +94,7 @@ async function showList(container: HTMLElement, page: number) {
         <tbody>
           ${
             list.deals.length === 0
-              ? html`<tr>
-                  <td colspan="8" class="empty">还没有活动</td>
-                </tr>`
+              ? emptyRow(8, '还没有活动')
               : list.deals.map(
                   (deal) =>
                     html`<tr data-deal=${deal.id}>
@@ -269,9 +268,7 @@ async function showSignups(container: HTMLElement, id: number, page: number) {
         <tbody>
           ${
             list.signups.length === 0
-              ? html`<tr>
-                  <td colspan="4" class="empty">还没有人报名</td>
-                </tr>`
+              ? emptyRow(4, '还没有人报名')
               : list.signups.map(
                   (s) =>
                     html`<tr data-signup=${s.id}>

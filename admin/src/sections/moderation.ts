@@ -4,7 +4,7 @@ import { hashOf } from '../hash-route.ts';
 import { entityLabels, labelOf } from '../labels.ts';
 import { localTime } from '../local-time.ts';
 import { formNotice, noticeOf, type Notice } from '../newsroom-forms.ts';
-import { smallButton } from '../section-parts.ts';
+import { emptyRow, smallButton } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
 
 const kinds = ['post', 'review', 'post_comment', 'review_comment', 'article_comment'] as const;
@@ -93,9 +93,7 @@ function itemTable(items: Item[], act: (item: Item) => void, withAuthor: boolean
     <tbody>
       ${
         items.length === 0
-          ? html`<tr>
-              <td colspan=${withAuthor ? 6 : 5} class="empty">暂无内容</td>
-            </tr>`
+          ? emptyRow(withAuthor ? 6 : 5, '暂无内容')
           : items.map(
               (item) =>
                 html`<tr data-item="${item.kind}-${item.id}" class=${item.hidden ? 'muted' : ''}>
@@ -266,9 +264,7 @@ export const ridersSection: ConsoleSection = {
                 <tbody>
                   ${
                     found.length === 0
-                      ? html`<tr>
-                          <td colspan="3" class="empty">没有找到骑手</td>
-                        </tr>`
+                      ? emptyRow(3, '没有找到骑手')
                       : found.map(
                           (rider) =>
                             html`<tr>
