@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { isStaffRole, type StaffRole } from '../../../contract/staff-roles.ts';
 import type { Database } from '../db/schema.ts';
+import { recordAudit } from './audit.ts';
 
 export const minStaffPasswordLength = 10;
 /** Far above any real password; keeps a hash from being asked of megabytes. */
@@ -107,6 +108,30 @@ export async function insertStaff(
     .returning(recordColumns)
     .executeTakeFirstOrThrow();
   return toRecord(row);
+}
+
+/** Inserts an account with its audit entry, both or neither; `by` is null when the command line adds it. */
+export async function createStaff(
+  db: Kysely<Database>,
+  values: { login: string; role: StaffRole; passwordHash: string },
+  by: number | null,
+  now: string,
+): Promise<StaffRecord> {
+  return db.transaction().execute(async (trx) => {
+    const record = await insertStaff(trx, values, now);
+    await recordAudit(
+      trx,
+      {
+        staffId: by,
+        action: 'create',
+        entity: 'staff',
+        entityId: String(record.id),
+        fields: { login: record.login, role: record.role },
+      },
+      now,
+    );
+    return record;
+  });
 }
 
 export async function updateStaff(

@@ -7,7 +7,7 @@ import type { Clock } from '../services/clock.ts';
 import type { PasswordHasher } from '../services/passwords.ts';
 import { changedFields, recordAudit } from './audit.ts';
 import {
-  insertStaff,
+  createStaff,
   listStaff,
   normaliseLogin,
   staffByLogin,
@@ -109,26 +109,12 @@ export async function runStaffCommand(
       if (password === null) return 1;
       const passwordHash = await services.passwords.hash(password);
       try {
-        const created = await db.transaction().execute(async (trx) => {
-          const at = now();
-          const record = await insertStaff(
-            trx,
-            { login: command.login, role: command.role, passwordHash },
-            at,
-          );
-          await recordAudit(
-            trx,
-            {
-              staffId: null,
-              action: 'create',
-              entity: 'staff',
-              entityId: String(record.id),
-              fields: { login: record.login, role: record.role },
-            },
-            at,
-          );
-          return record;
-        });
+        const created = await createStaff(
+          db,
+          { login: command.login, role: command.role, passwordHash },
+          null,
+          now(),
+        );
         io.out(`已新建账号 ${created.login}（${created.role}）`);
         return 0;
       } catch (error) {

@@ -8,7 +8,7 @@ import { AdminError, adminBadInput, adminNotFound } from './admin-errors.ts';
 import type { AdminAreaContext } from './admin-area.ts';
 import { changedFields, recordAudit } from './audit.ts';
 import {
-  insertStaff,
+  createStaff,
   listStaff,
   normaliseLogin,
   otherActiveAdmins,
@@ -59,21 +59,12 @@ export function registerStaffRoutes(app: FastifyInstance, { database }: AdminAre
       const passwordHash = await request.server.staffConsole.passwords.hash(request.body.password);
       const at = now(request);
       try {
-        const created = await db.transaction().execute(async (trx) => {
-          const record = await insertStaff(trx, { login, role: request.body.role, passwordHash }, at);
-          await recordAudit(
-            trx,
-            {
-              staffId: request.staff!.id,
-              action: 'create',
-              entity: 'staff',
-              entityId: String(record.id),
-              fields: { login: record.login, role: record.role },
-            },
-            at,
-          );
-          return record;
-        });
+        const created = await createStaff(
+          db,
+          { login, role: request.body.role, passwordHash },
+          request.staff!.id,
+          at,
+        );
         return reply.code(201).send({ staff: created });
       } catch (error) {
         // Another admin added the same name in the meantime.
