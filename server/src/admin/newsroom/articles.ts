@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
 import { containsText } from '../../db/text-match.ts';
 import { timestamp, type ArticlesTable, type Database } from '../../db/schema.ts';
 import { markupText, sanitizeMarkup } from '../../services/markup-sanitizer.ts';
@@ -139,6 +139,26 @@ function expectVersion(input: FormInput, row: ArticleRow): void {
   if (input.count('version', '版本') !== row.version) throw staleEdit();
 }
 
+/**
+ * Writes the changes and the next version, but only while the article is still at the version
+ * read before: the condition refuses an edit that raced this one past expectVersion.
+ */
+async function updateAtVersion(
+  db: Db,
+  before: ArticleRow,
+  changes: Updateable<ArticlesTable>,
+): Promise<ArticleRow> {
+  const after = await db
+    .updateTable('articles')
+    .set({ ...changes, version: sql<number>`version + 1` })
+    .where('id', '=', before.id)
+    .where('version', '=', before.version)
+    .returningAll()
+    .executeTakeFirst();
+  if (after === undefined) throw staleEdit();
+  return after;
+}
+
 const bodyChangedNotice = '正文中不允许的内容（脚本、事件属性或非许可来源的视频）已被移除';
 
 export function registerArticleRoutes(app: FastifyInstance, database: { db: Db }, settings: Settings): void {
@@ -244,15 +264,7 @@ export function registerArticleRoutes(app: FastifyInstance, database: { db: Db }
     const row = await db.transaction().execute(async (trx) => {
       const before = await articleRow(trx, id);
       expectVersion(input, before);
-      // The version in the condition refuses an edit that raced this one past the check above.
-      const after = await trx
-        .updateTable('articles')
-        .set({ ...columnsOf(fields), updated_at: now, version: sql<number>`version + 1` })
-        .where('id', '=', id)
-        .where('version', '=', before.version)
-        .returningAll()
-        .executeTakeFirst();
-      if (after === undefined) throw staleEdit();
+      const after = await updateAtVersion(trx, before, { ...columnsOf(fields), updated_at: now });
       await recordAudit(
         trx,
         {
@@ -278,19 +290,11 @@ export function registerArticleRoutes(app: FastifyInstance, database: { db: Db }
       const before = await articleRow(trx, id);
       expectVersion(input, before);
       const firstPublication = published && before.dated_on_publish === 1;
-      const after = await trx
-        .updateTable('articles')
-        .set({
-          published: published ? 1 : 0,
-          updated_at: now,
-          version: sql<number>`version + 1`,
-          ...(firstPublication ? { created_at: now, dated_on_publish: 0 } : {}),
-        })
-        .where('id', '=', id)
-        .where('version', '=', before.version)
-        .returningAll()
-        .executeTakeFirst();
-      if (after === undefined) throw staleEdit();
+      const after = await updateAtVersion(trx, before, {
+        published: published ? 1 : 0,
+        updated_at: now,
+        ...(firstPublication ? { created_at: now, dated_on_publish: 0 } : {}),
+      });
       await recordAudit(
         trx,
         {
