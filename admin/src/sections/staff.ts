@@ -156,15 +156,7 @@ class StaffPage {
           </div>
           <div class="field">
             <label class="field-label" for="staff-password">初始密码</label>
-            <input
-              id="staff-password"
-              name="password"
-              type="password"
-              autocomplete="new-password"
-              maxlength="128"
-              placeholder="至少 10 个字符"
-            />
-            ${this.fieldError('password')}
+            ${this.passwordInput('staff-password')} ${this.fieldError('password')}
           </div>
           <button class="button primary" type="submit">添加</button>
         </form>
@@ -193,6 +185,18 @@ class StaffPage {
     );
   }
 
+  /** The password input of the add form and of a reset row; the server asks 10 to 128 characters. */
+  private passwordInput(id: string) {
+    return html`<input
+      id=${id}
+      name="password"
+      type="password"
+      autocomplete="new-password"
+      maxlength="128"
+      placeholder="至少 10 个字符"
+    />`;
+  }
+
   private row(member: StaffRecord) {
     const self = member.id === this.ctx.staff.id;
     return html`<tr data-staff=${member.login} class=${member.disabled ? 'muted' : ''}>
@@ -218,15 +222,7 @@ class StaffPage {
                 <form class="inline-form" novalidate @submit=${this.resetPassword(member)}>
                   <div class="field">
                     <label class="field-label" for="staff-reset-${member.id}">${member.login} 的新密码</label>
-                    <input
-                      id="staff-reset-${member.id}"
-                      name="password"
-                      type="password"
-                      autocomplete="new-password"
-                      maxlength="128"
-                      placeholder="至少 10 个字符"
-                    />
-                    ${this.fieldError('password')}
+                    ${this.passwordInput(`staff-reset-${member.id}`)} ${this.fieldError('password')}
                   </div>
                   <button class="button primary" type="submit">确定</button>
                   <button class="button" type="button" @click=${this.openReset(null)}>取消</button>
