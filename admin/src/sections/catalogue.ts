@@ -271,6 +271,18 @@ export const catalogueSection: ConsoleSection = {
       const draft = editing;
       const set = (field: 'name' | 'displacement' | 'price') => (event: Event) =>
         (draft[field] = inputValue(event));
+      // The brand and the type are picked from the catalogue by id.
+      const choice = (field: 'brandId' | 'typeId', label: string, options: { id: number; text: string }[]) =>
+        html`<label class="field"
+          ><span class="field-label">${label}</span
+          ><select
+            name=${field}
+            aria-label=${label}
+            @change=${(event: Event) => (draft[field] = Number(inputValue(event)))}
+          >
+            ${options.map((o) => html`<option value=${o.id} ?selected=${o.id === draft[field]}>${o.text}</option>`)}</select
+          >${fieldNotice(notice, field)}</label
+        >`;
       return html`<form class="panel" novalidate aria-label="车型" @submit=${saveModel}>
         <h2 class="panel-title">${draft.id === null ? '新建车型' : `编辑车型：${draft.name}`}</h2>
         ${formNotice(notice, ['name', 'brandId', 'typeId', 'displacement', 'price', 'picture'])}
@@ -282,30 +294,16 @@ export const catalogueSection: ConsoleSection = {
               'name',
             )}</label
           >
-          <label class="field"
-            ><span class="field-label">品牌</span
-            ><select
-              name="brandId"
-              aria-label="品牌"
-              @change=${(event: Event) => (draft.brandId = Number(inputValue(event)))}
-            >
-              ${catalogue.brands.map(
-                (b) => html`<option value=${b.id} ?selected=${b.id === draft.brandId}>${b.name}</option>`,
-              )}</select
-            >${fieldNotice(notice, 'brandId')}</label
-          >
-          <label class="field"
-            ><span class="field-label">车型类别</span
-            ><select
-              name="typeId"
-              aria-label="车型类别"
-              @change=${(event: Event) => (draft.typeId = Number(inputValue(event)))}
-            >
-              ${catalogue.types.map(
-                (t) => html`<option value=${t.id} ?selected=${t.id === draft.typeId}>${t.title}</option>`,
-              )}</select
-            >${fieldNotice(notice, 'typeId')}</label
-          >
+          ${choice(
+            'brandId',
+            '品牌',
+            catalogue.brands.map((b) => ({ id: b.id, text: b.name })),
+          )}
+          ${choice(
+            'typeId',
+            '车型类别',
+            catalogue.types.map((t) => ({ id: t.id, text: t.title })),
+          )}
           <label class="field"
             ><span class="field-label">排量（cc）</span
             ><input
