@@ -27,6 +27,15 @@ export function noticeOf(error: unknown): Notice {
   return { kind: 'error', text: error instanceof Error ? error.message : String(error) };
 }
 
+/** Runs a console write and tells how it went: the text it returns, or the server's refusal. */
+export async function noticeAfter(write: () => Promise<string>): Promise<Notice> {
+  try {
+    return { kind: 'done', text: await write() };
+  } catch (error) {
+    return noticeOf(error);
+  }
+}
+
 /** The message under a field, when the notice is about it. */
 export function fieldNotice(notice: Notice | null, field: string) {
   return notice?.kind === 'error' && notice.field === field

@@ -4,11 +4,12 @@ import { hashOf } from '../hash-route.ts';
 import {
   fieldNotice,
   formNotice,
+  type Notice,
+  noticeAfter,
   noticeOf,
   picturePicker,
-  uploadPicture,
-  type Notice,
   type StoredPicture,
+  uploadPicture,
 } from '../newsroom-forms.ts';
 import { smallButton } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
@@ -108,13 +109,11 @@ export const catalogueSection: ConsoleSection = {
     };
     const removeBrand = async (brand: Brand) => {
       if (!window.confirm(`删除品牌“${brand.name}”？`)) return;
-      try {
+      brandNotice = await noticeAfter(async () => {
         await api('DELETE', `catalogue/brands/${brand.id}`);
         await reload();
-        brandNotice = { kind: 'done', text: `已删除品牌“${brand.name}”` };
-      } catch (error) {
-        brandNotice = noticeOf(error);
-      }
+        return `已删除品牌“${brand.name}”`;
+      });
       draw();
     };
 
@@ -186,13 +185,11 @@ export const catalogueSection: ConsoleSection = {
     const removeModel = async (model: CatalogueModel) => {
       if (!window.confirm(`删除车型“${model.name}”？它的款型、版本、参数、图片、经销商和口碑会一并删除。`))
         return;
-      try {
+      notice = await noticeAfter(async () => {
         await api('DELETE', `catalogue/models/${model.id}`);
         await reload();
-        notice = { kind: 'done', text: `已删除车型“${model.name}”` };
-      } catch (error) {
-        notice = noticeOf(error);
-      }
+        return `已删除车型“${model.name}”`;
+      });
       draw();
     };
 

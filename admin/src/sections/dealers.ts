@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { api, ApiError } from '../api.ts';
 import { hashOf } from '../hash-route.ts';
-import { fieldNotice, formNotice, noticeOf, type Notice } from '../newsroom-forms.ts';
+import { fieldNotice, formNotice, type Notice, noticeAfter, noticeOf } from '../newsroom-forms.ts';
 import { pager } from '../pager.ts';
 import { regionChoices } from './deals.ts';
 import { emptyRow, smallButton } from '../section-parts.ts';
@@ -100,13 +100,11 @@ export const dealersSection: ConsoleSection = {
     };
     const remove = (dealer: Dealer) => async () => {
       if (!window.confirm(`删除经销商 ${dealer.name}？`)) return;
-      try {
+      notice = await noticeAfter(async () => {
         await api('DELETE', `dealers/${dealer.id}`);
-        notice = { kind: 'done', text: `已删除经销商 ${dealer.name}` };
         await reload();
-      } catch (error) {
-        notice = noticeOf(error);
-      }
+        return `已删除经销商 ${dealer.name}`;
+      });
       draw();
     };
     const upload = async (event: SubmitEvent) => {

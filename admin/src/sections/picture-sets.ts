@@ -4,11 +4,12 @@ import { localTime } from '../local-time.ts';
 import {
   fieldNotice,
   formNotice,
+  type Notice,
+  noticeAfter,
   noticeOf,
   picturePicker,
-  uploadPicture,
-  type Notice,
   type StoredPicture,
+  uploadPicture,
 } from '../newsroom-forms.ts';
 import { pictureThumbs, smallButton } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
@@ -63,13 +64,11 @@ export const pictureSetsSection: ConsoleSection = {
     };
     const remove = async (set: PictureSet) => {
       if (!window.confirm(`删除图集“${set.title}”？`)) return;
-      try {
+      notice = await noticeAfter(async () => {
         await api('DELETE', `picture-sets/${set.id}`);
         await reload();
-        notice = { kind: 'done', text: `已删除图集“${set.title}”` };
-      } catch (error) {
-        notice = noticeOf(error);
-      }
+        return `已删除图集“${set.title}”`;
+      });
       draw();
     };
 
