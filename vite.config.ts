@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import mobileForever from 'postcss-mobile-forever';
 import { defineConfig } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 import { pageHtml } from './build/page-html.ts';
 
 const root = import.meta.dirname;
@@ -24,7 +25,12 @@ export default defineConfig({
   base: '/',
   publicDir: false,
   // The pages' shared head and repeated blocks live in www/partials/.
-  plugins: [pageHtml(resolve(root, 'www'))],
+  // Every page, script and style also gets .br and .gz beside it, which the server hands to
+  // browsers that accept them; a file that would not shrink keeps only its plain form.
+  plugins: [
+    pageHtml(resolve(root, 'www')),
+    compression({ algorithms: ['brotliCompress', 'gzip'], skipIfLargerOrEqual: true }),
+  ],
   // The entry page loads only pages that exist in this build into its window plan.
   define: { __VELORIM_PAGES__: JSON.stringify(pages) },
   // Stylesheets of the app are written in design pixels of a 640-wide layout; each page's window

@@ -4,6 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAdminApi } from './admin/admin-api.ts';
 import type { AppDatabase } from './db/open-database.ts';
+import { registerCompression } from './http/compression.ts';
 import { registerErrorAnswers, sendError } from './http/error-answers.ts';
 import { loggerOptions, type LogSink } from './http/logging.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
@@ -64,6 +65,8 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
     distDir: options.distDir ?? resolve(import.meta.dirname, '../..', process.env.VELORIM_DIST_DIR ?? 'dist'),
     uploadDir: settings.uploadDir,
   });
+  // Applies to the routes registered from here on: built files come precompressed, pictures are.
+  await registerCompression(app);
   registerServiceRoutes(app, options.database, settings);
   registerSharePages(app, options.database, settings);
   await registerAdminApi(app, options.database, settings);

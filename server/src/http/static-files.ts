@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
@@ -12,9 +12,27 @@ export interface StaticFolders {
 const hostPage = 'runtime/index.html';
 const consolePage = 'admin/index.html';
 
+/** The build names every file under assets/ by its content, so such a file never changes. */
+export const hashedAssetCaching = 'public, max-age=31536000, immutable';
+/** Pages keep their address across builds: kept, but asked again (a 304 when unchanged). */
+export const pageCaching = 'no-cache';
+
+function cachingOf(distDir: string, file: string): string {
+  return relative(distDir, file).startsWith(`assets${sep}`) ? hashedAssetCaching : pageCaching;
+}
+
 export async function registerStaticFiles(app: FastifyInstance, folders: StaticFolders): Promise<void> {
   if (existsSync(join(folders.distDir, hostPage))) {
-    await app.register(fastifyStatic, { root: folders.distDir, prefix: '/', index: false });
+    const { distDir } = folders;
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      index: false,
+      // The build writes .br and .gz beside each page, script and style.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('cache-control', cachingOf(distDir, file)),
+    });
     app.get('/', (_request, reply) => reply.sendFile(hostPage));
     // The console is one hash-routed page.
     if (existsSync(join(folders.distDir, consolePage))) {

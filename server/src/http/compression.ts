@@ -1,0 +1,21 @@
+import compress from '@fastify/compress';
+import type { FastifyInstance } from 'fastify';
+
+/** Answers shorter than this gain too little from compression to pay for it. */
+export const compressionThreshold = 1024;
+
+/**
+ * Answers of 1 KB and more go out compressed when the client accepts it, for the routes
+ * registered after this: register it after the static files, which come precompressed from the
+ * build (pages, scripts, styles) or are compressed already (pictures).
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  // Request bodies are read as sent, as before: no route takes compressed bodies.
+  app.addHook('onRoute', (route) => {
+    route.decompress ??= false;
+  });
+  await app.register(compress, {
+    threshold: compressionThreshold,
+    encodings: ['br', 'gzip'],
+  });
+}
