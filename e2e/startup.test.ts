@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -11,6 +13,7 @@ import {
   windowElement,
   windowFrame,
 } from './harness.ts';
+import { distDir } from './support/server.ts';
 
 const LAUNCH_DELAY_MS = 1000;
 const app = useApp({ launchDelayMs: LAUNCH_DELAY_MS });
@@ -127,5 +130,39 @@ describe('start-up', () => {
     await advanceUntil(context.clock, async () => !(await isWindowVisible(page, 'coverPage')));
     expect(await isWindowVisible(page, 'singlePage')).toBe(true);
     await context.clock.resume();
+  });
+});
+
+describe('the host page', () => {
+  it('paints the launch screen from its own markup, before any other file arrives', async () => {
+    const { context, page } = await app.newPhone();
+    const host = `${app.url}/`;
+    await context.route('**/*', (route) =>
+      route.request().url() === host ? route.continue() : route.abort('connectionrefused'),
+    );
+    await page.goto(app.url);
+    const screen = await launchScreen(page).boundingBox();
+    expect(screen).toEqual({ x: 0, y: 0, width: 360, height: 640 });
+    const emblem = await page.locator('.velorim-launch-emblem').boundingBox();
+    expect(emblem).toMatchObject({ width: 112, height: 112 });
+    expect(await page.locator('.velorim-launch-emblem rect').first().getAttribute('fill')).toBe('#1670e0');
+  });
+
+  it('comes compressed with its script, each decoding to the built file', async () => {
+    const hostHtml = readFileSync(join(distDir, 'runtime/index.html'), 'utf8');
+    const script = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"/.exec(hostHtml)?.[1];
+    expect(script).toBeDefined();
+    for (const [url, file] of [
+      ['/', 'runtime/index.html'],
+      [script!, script!.slice(1)],
+      ['/www/index.html', 'www/index.html'],
+    ] as const) {
+      for (const encoding of ['br', 'gzip']) {
+        // fetch decodes the body by its content-encoding.
+        const response = await fetch(app.url + url, { headers: { 'accept-encoding': encoding } });
+        expect(response.headers.get('content-encoding'), url).toBe(encoding);
+        expect(await response.text(), url).toBe(readFileSync(join(distDir, file), 'utf8'));
+      }
+    }
   });
 });

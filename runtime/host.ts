@@ -1,4 +1,3 @@
-import './host.css';
 import type { WindowStyle } from './api.ts';
 import { loadClientConfig } from './config.ts';
 import { NativeDialogs } from './dialogs/native-dialogs.ts';
@@ -7,7 +6,6 @@ import { closeLaunchScreenAfter } from './launch-screen.ts';
 import { AppEvents } from './lifecycle/app-events.ts';
 import { RuntimeHost } from './runtime-host.ts';
 import { publishSandbox } from './sandbox-global.ts';
-import { createHostServices } from './services/index.ts';
 import { createKeyValueStore } from './store/key-value-store.ts';
 import { LoadScheduler } from './windows/load-scheduler.ts';
 import { HostWindowManager } from './windows/window-manager.ts';
@@ -45,7 +43,12 @@ function yieldToPage(next: () => void): void {
 }
 
 async function start(): Promise<void> {
-  const config = await loadClientConfig();
+  // The device services are a chunk of their own, fetched beside the settings: the host's own
+  // script stays small, and nothing waits longer than for the settings alone.
+  const [config, { createHostServices }] = await Promise.all([
+    loadClientConfig(),
+    import('./services/index.ts'),
+  ]);
   const events = new AppEvents();
   events.follow(document);
   const windows = new HostWindowManager(part('[data-windows]'), new LoadScheduler({ yieldToPage }));
