@@ -89,7 +89,7 @@ async function sendPictureWidth(
   variants: PictureVariants,
   request: FastifyRequest,
   reply: FastifyReply,
-): Promise<void> {
+): Promise<FastifyReply | undefined> {
   const asked = (request.query as Record<string, string | string[] | undefined>)[PICTURE_WIDTH_PARAM];
   const path = (request.params as { '*'?: string })['*'];
   if (asked === undefined || path === undefined) return;
@@ -107,11 +107,8 @@ async function sendPictureWidth(
     .header('etag', etag)
     .header('last-modified', new Date(variant.modifiedMs).toUTCString())
     .header('cache-control', 'public, max-age=0');
-  if (request.headers['if-none-match'] === etag) {
-    await reply.code(304).send();
-    return;
-  }
-  await reply
+  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+  return reply
     .type(`image/${format}`)
     .header('content-length', variant.size)
     .send(createReadStream(variant.file));
