@@ -10,6 +10,7 @@ import { registerSecurityHeaders } from './http/security-headers.ts';
 import { registerServiceRoutes } from './http/service-routes.ts';
 import { registerStaticFiles } from './http/static-files.ts';
 import { endpointAreas } from './routes/areas.ts';
+import { projectRoot } from './project-root.ts';
 import { dispatcher } from './routes/dispatcher.ts';
 import type { EndpointArea } from './routes/endpoint-registry.ts';
 import { registerSandboxOAuth } from './routes/sandbox-oauth.ts';
@@ -61,7 +62,7 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
   app.decorate('accounts', accounts);
   if (accounts.sandboxIdp !== null) registerSandboxOAuth(app, accounts.sandboxIdp);
   await registerStaticFiles(app, {
-    distDir: options.distDir ?? resolve(import.meta.dirname, '../..', process.env.VELORIM_DIST_DIR ?? 'dist'),
+    distDir: options.distDir ?? resolve(projectRoot, process.env.VELORIM_DIST_DIR ?? 'dist'),
     uploadDir: settings.uploadDir,
   });
   registerServiceRoutes(app, options.database, settings);
