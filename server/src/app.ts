@@ -7,7 +7,8 @@ import type { AppDatabase } from './db/open-database.ts';
 import { registerErrorAnswers, sendError } from './http/error-answers.ts';
 import { loggerOptions, type LogSink } from './http/logging.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
-import { registerServiceRoutes } from './http/service-routes.ts';
+import { registerMetrics } from './http/metrics.ts';
+import { databaseReadiness, registerServiceRoutes } from './http/service-routes.ts';
 import { registerStaticFiles } from './http/static-files.ts';
 import { endpointAreas } from './routes/areas.ts';
 import { projectRoot } from './project-root.ts';
@@ -51,6 +52,7 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
   });
 
   registerErrorAnswers(app);
+  registerMetrics(app, { access: settings.metrics, pool: options.database.poolFigures });
   const notice = conveniencesNotice(settings);
   if (notice !== null) app.log.warn(notice);
   await registerSecurityHeaders(app, settings);
@@ -65,7 +67,7 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
     distDir: options.distDir ?? resolve(projectRoot, process.env.VELORIM_DIST_DIR ?? 'dist'),
     uploadDir: settings.uploadDir,
   });
-  registerServiceRoutes(app, options.database, settings);
+  registerServiceRoutes(app, settings, [databaseReadiness(options.database)]);
   registerSharePages(app, options.database, settings);
   await registerAdminApi(app, options.database, settings);
   await app.register(dispatcher, {

@@ -28,6 +28,7 @@ describe('loadSettings', () => {
       demoRider: true,
       smsDailyBudget: 1000,
       staffSession: { idleMs: 30 * 60_000, maxMs: 12 * 3_600_000 },
+      metrics: 'loopback',
     });
   });
 

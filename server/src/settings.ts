@@ -16,6 +16,9 @@ export type OAuthVerifierKind = 'sandbox' | 'none';
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
 
+/** Who may read /metrics: nobody, requests from this machine that no proxy forwarded, or anyone. */
+export type MetricsAccess = 'off' | 'loopback' | 'on';
+
 /** Everything the service reads from its environment, parsed and checked once at start. */
 export interface Settings {
   port: number;
@@ -52,6 +55,7 @@ export interface Settings {
   smsDailyBudget: number;
   /** Console sessions end after this long without a request, and this long after sign-in in any case. */
   staffSession: { idleMs: number; maxMs: number };
+  metrics: MetricsAccess;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -102,6 +106,7 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
       idleMs: read.integer('STAFF_SESSION_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
       maxMs: read.integer('STAFF_SESSION_MAX_HOURS', 12, 1, 7 * 24) * 3_600_000,
     },
+    metrics: read.choice('METRICS', ['off', 'loopback', 'on'] as const, 'loopback'),
   };
   if ([...settings.demoRiderPassword].length < 8) {
     problems.push('DEMO_RIDER_PASSWORD must have at least 8 characters');
