@@ -11,6 +11,8 @@ import { registerMetrics } from './http/metrics.ts';
 import { databaseReadiness, registerServiceRoutes } from './http/service-routes.ts';
 import { registerStaticFiles } from './http/static-files.ts';
 import { endpointAreas } from './routes/areas.ts';
+import { picturesFor } from './pictures/picture-store.ts';
+import { registerStoredPictures } from './pictures/served-pictures.ts';
 import { projectRoot } from './project-root.ts';
 import { dispatcher } from './routes/dispatcher.ts';
 import type { EndpointArea } from './routes/endpoint-registry.ts';
@@ -65,8 +67,10 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
   if (accounts.sandboxIdp !== null) registerSandboxOAuth(app, accounts.sandboxIdp);
   await registerStaticFiles(app, {
     distDir: options.distDir ?? resolve(projectRoot, process.env.VELORIM_DIST_DIR ?? 'dist'),
-    uploadDir: settings.uploadDir,
+    uploadDir: settings.pictures.driver === 'local' ? settings.uploadDir : null,
   });
+  const pictures = picturesFor(settings);
+  if (settings.pictures.driver !== 'local' && pictures.servedHere) registerStoredPictures(app, pictures);
   registerServiceRoutes(app, settings, [databaseReadiness(options.database)]);
   registerSharePages(app, options.database, settings);
   await registerAdminApi(app, options.database, settings);

@@ -6,7 +6,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 export interface StaticFolders {
   /** The built client: the runtime host page at "/", every other file under its own path. */
   distDir: string;
-  uploadDir: string;
+  /** The local picture folder; null when pictures live elsewhere. */
+  uploadDir: string | null;
 }
 
 const hostPage = 'runtime/index.html';
@@ -26,6 +27,7 @@ export async function registerStaticFiles(app: FastifyInstance, folders: StaticF
     app.log.warn({ distDir: folders.distDir }, 'no built client found; run "npm run build"');
   }
 
+  if (folders.uploadDir === null) return;
   mkdirSync(folders.uploadDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: folders.uploadDir,
