@@ -29,7 +29,7 @@ export function productionProblems(settings: Settings, env: Environment): string
   }
   // Unset, the server cannot tell a direct client from a proxy that speaks for every rider; the
   // operator says which it is.
-  if (env.TRUST_PROXY?.trim() === undefined || env.TRUST_PROXY.trim() === '') {
+  if ((env.TRUST_PROXY ?? '').trim() === '') {
     problems.push(
       'TRUST_PROXY is unset: name the reverse proxies (addresses or a hop count), or TRUST_PROXY=off when clients connect directly',
     );

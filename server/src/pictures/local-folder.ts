@@ -41,8 +41,9 @@ export class LocalFolderStore implements PictureStore {
   }
 
   async has(path: string): Promise<boolean> {
+    const file = this.file(path);
     try {
-      await access(this.file(path));
+      await access(file);
       return true;
     } catch {
       return false;

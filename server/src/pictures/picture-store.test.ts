@@ -60,6 +60,8 @@ describe.each([
   ])('refuse the path %j', async (path) => {
     await expect(store.put(path, Buffer.from('x'))).rejects.toThrow('not a picture path');
     await expect(store.read(path)).rejects.toThrow('not a picture path');
+    await expect(store.has(path)).rejects.toThrow('not a picture path');
+    await expect(store.remove(path)).rejects.toThrow('not a picture path');
   });
 });
 

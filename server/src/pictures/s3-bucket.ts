@@ -18,9 +18,6 @@ import type { PictureStore } from './picture-store.ts';
 
 type S3Storage = Extract<PictureStorage, { driver: 's3' }>;
 
-/** A stored picture never changes under its name, so a browser or CDN may keep it. */
-const pictureCacheControl = 'public, max-age=31536000';
-
 /**
  * Pictures as objects of an S3-compatible bucket, keyed by their path. Browsers load them from
  * the public base address when there is one, else through this server's /uploads/.
@@ -55,8 +52,8 @@ export class S3BucketStore implements PictureStore {
         Bucket: this.bucket,
         Key: checkedPicturePath(path),
         Body: bytes,
+        // No long cache lifetime: an avatar is replaced under its name.
         ContentType: pictureContentType(path),
-        CacheControl: pictureCacheControl,
       }),
     );
   }
