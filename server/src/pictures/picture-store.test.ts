@@ -83,13 +83,14 @@ describe('servers whose pictures are in one bucket', () => {
   let first: TestServer;
   let second: TestServer;
   let direct: TestServer;
+  // Each server seeds the demo pictures into the bucket: three at once, given time on a busy machine.
   beforeAll(async () => {
-    first = await startTestServer({ env: s3.env });
-    second = await startTestServer({ env: s3.env });
-    direct = await startTestServer({
-      env: { ...s3.env, S3_PUBLIC_BASE: 'https://cdn.example.com/pics/' },
-    });
-  });
+    [first, second, direct] = await Promise.all([
+      startTestServer({ env: s3.env }),
+      startTestServer({ env: s3.env }),
+      startTestServer({ env: { ...s3.env, S3_PUBLIC_BASE: 'https://cdn.example.com/pics/' } }),
+    ]);
+  }, 120_000);
   afterAll(() => Promise.all([first, second, direct].map((server) => server?.close())));
 
   it('seed their pictures into the bucket, none into the upload folder', async () => {
