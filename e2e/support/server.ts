@@ -67,7 +67,7 @@ async function waitHealthy(url: string, child: ChildProcess, output: () => strin
 }
 
 /**
- * Starts the real server (`npm start`'s command) on a free port with a fresh SQLite file and upload
+ * Starts the real server from its sources (`npm run dev:start`'s command) on a free port with a fresh SQLite file and upload
  * folder in a temporary directory, sandbox services, and waits until /healthz answers.
  */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {

@@ -19,8 +19,8 @@ describe('service routes and static files', () => {
   });
   afterAll(() => server.close());
 
-  it('answers the health check after pinging the database', async () => {
-    const response = await server.app.inject({ url: '/healthz' });
+  it.each(['/healthz', '/readyz'])('answers %s while the database is reachable', async (url) => {
+    const response = await server.app.inject({ url });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ ok: true });
   });
@@ -133,11 +133,13 @@ describe('service with optional routes and a backend on another host', () => {
     expect(policy).toContain("connect-src 'self' https://api.example.com");
   });
 
-  it('answers the health check with 503 when the database is gone', async () => {
+  it('stays alive but not ready when the database is gone', async () => {
     await server.database.close();
-    const response = await server.app.inject({ url: '/healthz' });
-    expect(response.statusCode).toBe(503);
-    expect(response.json()).toEqual({ error: 'database unavailable' });
+    const ready = await server.app.inject({ url: '/readyz' });
+    expect(ready.statusCode).toBe(503);
+    expect(ready.json()).toEqual({ error: 'not ready', unavailable: ['database'] });
+    const alive = await server.app.inject({ url: '/healthz' });
+    expect(alive.statusCode).toBe(200);
   });
 });
 

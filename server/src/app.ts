@@ -8,9 +8,13 @@ import { registerCompression } from './http/compression.ts';
 import { registerErrorAnswers, sendError } from './http/error-answers.ts';
 import { loggerOptions, type LogSink } from './http/logging.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
-import { registerServiceRoutes } from './http/service-routes.ts';
-import { registerStaticFiles } from './http/static-files.ts';
+import { registerMetrics } from './http/metrics.ts';
+import { databaseReadiness, registerServiceRoutes } from './http/service-routes.ts';
+import { registerStaticFiles, variantDir } from './http/static-files.ts';
 import { endpointAreas } from './routes/areas.ts';
+import { picturesFor } from './pictures/picture-store.ts';
+import { registerStoredPictures } from './pictures/served-pictures.ts';
+import { projectRoot } from './project-root.ts';
 import { dispatcher } from './routes/dispatcher.ts';
 import type { EndpointArea } from './routes/endpoint-registry.ts';
 import { registerSandboxOAuth } from './routes/sandbox-oauth.ts';
@@ -51,6 +55,7 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
   });
 
   registerErrorAnswers(app);
+  registerMetrics(app, { access: settings.metrics, pool: options.database.poolFigures });
   const notice = conveniencesNotice(settings);
   if (notice !== null) app.log.warn(notice);
   await registerSecurityHeaders(app, settings);
@@ -62,12 +67,16 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
   app.decorate('accounts', accounts);
   if (accounts.sandboxIdp !== null) registerSandboxOAuth(app, accounts.sandboxIdp);
   await registerStaticFiles(app, {
-    distDir: options.distDir ?? resolve(import.meta.dirname, '../..', process.env.VELORIM_DIST_DIR ?? 'dist'),
-    uploadDir: settings.uploadDir,
+    distDir: options.distDir ?? resolve(projectRoot, process.env.VELORIM_DIST_DIR ?? 'dist'),
+    uploadDir: settings.pictures.driver === 'local' ? settings.uploadDir : null,
   });
+  const pictures = picturesFor(settings);
+  if (settings.pictures.driver !== 'local' && pictures.servedHere) {
+    await registerStoredPictures(app, pictures, variantDir(settings.uploadDir));
+  }
   // Applies to the routes registered from here on: built files come precompressed, pictures are.
   await registerCompression(app);
-  registerServiceRoutes(app, options.database, settings);
+  registerServiceRoutes(app, settings, [databaseReadiness(options.database)]);
   registerSharePages(app, options.database, settings);
   await registerAdminApi(app, options.database, settings);
   await app.register(dispatcher, {

@@ -1,11 +1,14 @@
 import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
+import { productionProblems } from './production-checks.ts';
 import { loadSettings, SettingsError } from './settings.ts';
 import { openPreparedDatabase } from './startup.ts';
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
+  const refused = productionProblems(settings, process.env);
+  if (refused.length > 0) throw new SettingsError(refused);
   // The pool can fail while idle, before the server's logger exists.
   const logs: { server?: FastifyInstance } = {};
   const database = await openPreparedDatabase(settings, {
@@ -28,6 +31,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? error.message : error);
+  // One line per setting, so a deployment's log says at a glance what to change.
+  if (error instanceof SettingsError)
+    for (const problem of error.problems) console.error(`refusing to start: ${problem}`);
+  else console.error(error);
   process.exit(1);
 });

@@ -15,6 +15,7 @@ describe('loadSettings', () => {
       shareBase: '/share_library/',
       launchDelayMs: 3500,
       uploadDir: resolve(cwd, 'uploads'),
+      pictures: { driver: 'local' },
       serviceProviders: 'sandbox',
       appVersion: packageJson.version,
       logLevel: 'info',
@@ -28,6 +29,7 @@ describe('loadSettings', () => {
       demoRider: true,
       smsDailyBudget: 1000,
       staffSession: { idleMs: 30 * 60_000, maxMs: 12 * 3_600_000 },
+      metrics: 'loopback',
     });
   });
 
@@ -84,6 +86,41 @@ describe('loadSettings', () => {
       { STAFF_SESSION_IDLE_MINUTES: '15', STAFF_SESSION_MAX_HOURS: '8' },
       { staffSession: { idleMs: 15 * 60_000, maxMs: 8 * 3_600_000 } },
     ],
+    [{ METRICS: 'off' }, { metrics: 'off' }],
+    [
+      {
+        PICTURE_STORE: 's3',
+        S3_BUCKET: 'pics',
+        S3_ENDPOINT: 'http://127.0.0.1:9000',
+        S3_ACCESS_KEY_ID: 'id',
+        S3_SECRET_ACCESS_KEY: 'key',
+        S3_PUBLIC_BASE: 'https://cdn.example.com/pics',
+      },
+      {
+        pictures: {
+          driver: 's3',
+          bucket: 'pics',
+          endpoint: 'http://127.0.0.1:9000',
+          region: 'us-east-1',
+          pathStyle: true,
+          credentials: { accessKeyId: 'id', secretAccessKey: 'key' },
+          publicBase: 'https://cdn.example.com/pics/',
+        },
+      },
+    ],
+    // The provider's own service: host-style buckets, credentials from its own chain, pictures through us.
+    [
+      { PICTURE_STORE: 's3', S3_BUCKET: 'pics', S3_REGION: 'eu-west-1' },
+      {
+        pictures: {
+          endpoint: null,
+          region: 'eu-west-1',
+          pathStyle: false,
+          credentials: null,
+          publicBase: null,
+        },
+      },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env, cwd)).toMatchObject(expected);
   });
@@ -116,6 +153,12 @@ describe('loadSettings', () => {
     [{ SMS_DAILY_BUDGET: '-5' }, 'SMS_DAILY_BUDGET'],
     [{ STAFF_SESSION_IDLE_MINUTES: '0' }, 'STAFF_SESSION_IDLE_MINUTES'],
     [{ STAFF_SESSION_MAX_HOURS: '169' }, 'STAFF_SESSION_MAX_HOURS'],
+    [{ METRICS: 'public' }, 'METRICS'],
+    [{ PICTURE_STORE: 'ftp' }, 'PICTURE_STORE'],
+    [{ PICTURE_STORE: 's3' }, 'S3_BUCKET'],
+    [{ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_ENDPOINT: 'minio:9000' }, 'S3_ENDPOINT'],
+    [{ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, 'S3_SECRET_ACCESS_KEY'],
+    [{ PICTURE_STORE: 's3', S3_BUCKET: 'b', S3_PUBLIC_BASE: '/pics/' }, 'S3_PUBLIC_BASE'],
   ])('refuses %j', (env, name) => {
     expect(() => loadSettings(env, cwd)).toThrow(SettingsError);
     expect(() => loadSettings(env, cwd)).toThrow(name);

@@ -16,6 +16,28 @@ export type OAuthVerifierKind = 'sandbox' | 'none';
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof logLevels)[number];
 
+/**
+ * Where pictures are kept: the upload folder, or an S3-compatible bucket. Credentials left unset
+ * come from the S3 client's own chain (AWS_* variables, an instance role).
+ */
+export type PictureStorage =
+  | { driver: 'local' }
+  | {
+      driver: 's3';
+      bucket: string;
+      /** The store's address for S3-compatible services; null for the provider's own. */
+      endpoint: string | null;
+      region: string;
+      /** Bucket in the path rather than in the host name, as most S3-compatible services want. */
+      pathStyle: boolean;
+      credentials: { accessKeyId: string; secretAccessKey: string } | null;
+      /** Where browsers load the pictures from directly; null: through this server's /uploads/. */
+      publicBase: string | null;
+    };
+
+/** Who may read /metrics: nobody, requests from this machine that no proxy forwarded, or anyone. */
+export type MetricsAccess = 'off' | 'loopback' | 'on';
+
 /** Everything the service reads from its environment, parsed and checked once at start. */
 export interface Settings {
   port: number;
@@ -31,6 +53,7 @@ export interface Settings {
   launchDelayMs: number;
   /** Absolute folder of uploaded and generated pictures, served under /uploads/. */
   uploadDir: string;
+  pictures: PictureStorage;
   serviceProviders: ServiceProviders;
   appVersion: string;
   logLevel: LogLevel;
@@ -52,6 +75,7 @@ export interface Settings {
   smsDailyBudget: number;
   /** Console sessions end after this long without a request, and this long after sign-in in any case. */
   staffSession: { idleMs: number; maxMs: number };
+  metrics: MetricsAccess;
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -81,6 +105,7 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
     shareBase: read.baseAddress('SHARE_BASE', '/share_library/'),
     launchDelayMs: read.integer('LAUNCH_DELAY_MS', 3500, 0, 60_000),
     uploadDir: resolve(cwd, read.text('UPLOAD_DIR', 'uploads')),
+    pictures: readPictureStorage(read),
     serviceProviders: read.choice('SERVICE_PROVIDERS', ['sandbox', 'browser'] as const, 'sandbox'),
     appVersion: read.text('APP_VERSION', packageJson.version),
     logLevel: read.choice('LOG_LEVEL', logLevels, 'info'),
@@ -102,6 +127,7 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
       idleMs: read.integer('STAFF_SESSION_IDLE_MINUTES', 30, 1, 24 * 60) * 60_000,
       maxMs: read.integer('STAFF_SESSION_MAX_HOURS', 12, 1, 7 * 24) * 3_600_000,
     },
+    metrics: read.choice('METRICS', ['off', 'loopback', 'on'] as const, 'loopback'),
   };
   if ([...settings.demoRiderPassword].length < 8) {
     problems.push('DEMO_RIDER_PASSWORD must have at least 8 characters');
@@ -140,6 +166,36 @@ function readDatabase(read: EnvReader, sqlitePath: string): DatabaseSettings {
   if (/^postgres(ql)?:\/\//.test(url)) return { kind: 'postgres', url };
   read.problem('DATABASE_URL must start with postgres:// or postgresql:// (leave it unset for SQLite)');
   return { kind: 'sqlite', path: sqlitePath };
+}
+
+function readPictureStorage(read: EnvReader): PictureStorage {
+  if (read.choice('PICTURE_STORE', ['local', 's3'] as const, 'local') === 'local') return { driver: 'local' };
+  const bucket = read.optional('S3_BUCKET');
+  if (bucket === undefined) read.problem('S3_BUCKET must be set when PICTURE_STORE is s3');
+  const endpoint = read.optional('S3_ENDPOINT');
+  if (endpoint !== undefined && !(/^https?:\/\//.test(endpoint) && URL.canParse(endpoint))) {
+    read.problem(`S3_ENDPOINT must be an http(s) address, not "${endpoint}"`);
+  }
+  const accessKeyId = read.optional('S3_ACCESS_KEY_ID');
+  const secretAccessKey = read.optional('S3_SECRET_ACCESS_KEY');
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    read.problem('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together');
+  }
+  const publicBase = read.optional('S3_PUBLIC_BASE');
+  const withSlash = publicBase === undefined || publicBase.endsWith('/') ? publicBase : `${publicBase}/`;
+  if (withSlash !== undefined && !(/^https?:\/\//.test(withSlash) && URL.canParse(withSlash))) {
+    read.problem(`S3_PUBLIC_BASE must be an http(s) address, not "${publicBase}"`);
+  }
+  return {
+    driver: 's3',
+    bucket: bucket ?? '',
+    endpoint: endpoint ?? null,
+    region: read.text('S3_REGION', 'us-east-1'),
+    pathStyle: read.flag('S3_PATH_STYLE', endpoint !== undefined),
+    credentials:
+      accessKeyId === undefined || secretAccessKey === undefined ? null : { accessKeyId, secretAccessKey },
+    publicBase: withSlash ?? null,
+  };
 }
 
 /** The outbox lies beside the SQLite file by default (also when the data live in PostgreSQL). */

@@ -1,6 +1,6 @@
-import type { Settings } from './settings.ts';
+import { picturesFor, type PictureSettings } from './pictures/picture-store.ts';
 
-/** The address a page loads a stored picture from, given its path inside the upload folder. */
-export function uploadAddress(settings: Pick<Settings, 'backendBase'>, path: string): string {
-  return `${settings.backendBase}uploads/${path.split('/').map(encodeURIComponent).join('/')}`;
+/** The address a page loads a stored picture from, given its path in the picture store. */
+export function uploadAddress(settings: PictureSettings, path: string): string {
+  return picturesFor(settings).address(path);
 }

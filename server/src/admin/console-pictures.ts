@@ -5,6 +5,7 @@ import type { Settings } from '../settings.ts';
 import { uploadAddress } from '../uploads.ts';
 import { recordAudit } from './audit.ts';
 import { fieldError } from './form-input.ts';
+import { picturesFor } from '../pictures/picture-store.ts';
 
 /** Console pictures live apart from riders' posts. */
 const newsroomFolder = 'newsroom';
@@ -42,7 +43,7 @@ export async function storeNewsroomPicture(
   const encoded = await reencodePostPicture(bytes);
   if (typeof encoded === 'string')
     throw fieldError('picture', refusals[encoded] ?? refusals['not an image']!);
-  const path = await storePicture(settings.uploadDir, newsroomFolder, encoded.jpeg);
+  const path = await storePicture(picturesFor(settings), newsroomFolder, encoded.jpeg);
   const now = timestamp();
   await db.transaction().execute(async (trx) => {
     await trx

@@ -9,10 +9,18 @@ import type { SqlDialect } from './sql-dialect.ts';
 
 export type { SqlDialect };
 
+/** What a connection pool tells of itself; SQLite's single connection has no pool. */
+export interface PoolFigures {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
 export interface AppDatabase {
   db: Kysely<Database>;
   dialect: SqlDialect;
   close(): Promise<void>;
+  poolFigures?: () => PoolFigures;
 }
 
 export interface OpenDatabaseOptions {
@@ -30,10 +38,14 @@ export function openDatabase(
     const db = new Kysely<Database>({ dialect: sqliteDialect(config.path) });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
-  const db = new Kysely<Database>({
-    dialect: postgresDialect(config.url, options.onIdleError ?? (() => {})),
-  });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const { dialect, pool } = postgresDialect(config.url, options.onIdleError ?? (() => {}));
+  const db = new Kysely<Database>({ dialect });
+  return {
+    db,
+    dialect: 'postgres',
+    close: () => db.destroy(),
+    poolFigures: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  };
 }
 
 /** Brings the schema up to date; a no-op on a current database. */

@@ -14,7 +14,10 @@ const typeParsers: pg.CustomTypesConfig = {
 };
 
 /** A pool that gives up on a busy server instead of waiting forever, and bounds every statement. */
-export function postgresDialect(url: string, onIdleError: (error: Error) => void): PostgresDialect {
+export function postgresDialect(
+  url: string,
+  onIdleError: (error: Error) => void,
+): { dialect: PostgresDialect; pool: pg.Pool } {
   const pool = new pg.Pool({
     connectionString: url,
     connectionTimeoutMillis: connectionTimeoutMs,
@@ -24,5 +27,5 @@ export function postgresDialect(url: string, onIdleError: (error: Error) => void
   });
   // An idle client losing its connection must not take the process down.
   pool.on('error', onIdleError);
-  return new PostgresDialect({ pool });
+  return { dialect: new PostgresDialect({ pool }), pool };
 }

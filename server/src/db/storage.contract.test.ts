@@ -81,7 +81,9 @@ describe.each(targets)('storage on $name', (target) => {
   });
 
   it('seeds once: a second seed leaves the data as it was', async () => {
-    expect(await seedDemoData(database, { uploadDir, backendBase: '/' })).toBe(true);
+    expect(await seedDemoData(database, { uploadDir, backendBase: '/', pictures: { driver: 'local' } })).toBe(
+      true,
+    );
     expect(existsSync(join(uploadDir, promotionPicturePath))).toBe(true);
     const count = async () =>
       (
@@ -92,7 +94,9 @@ describe.each(targets)('storage on $name', (target) => {
       ).n;
     const seeded = await count();
     expect(seeded).toBeGreaterThanOrEqual(3);
-    expect(await seedDemoData(database, { uploadDir, backendBase: '/' })).toBe(false);
+    expect(await seedDemoData(database, { uploadDir, backendBase: '/', pictures: { driver: 'local' } })).toBe(
+      false,
+    );
     expect(await count()).toBe(seeded);
     const promotion = await database.db.selectFrom('promotions').selectAll().executeTakeFirstOrThrow();
     expect(promotion).toMatchObject({ picture: promotionPicturePath, active: 1 });

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test-support/test-server.ts';
-import { variantFormat } from '../services/picture-variants.ts';
+import { variantFormat } from '../pictures/picture-variants.ts';
 
 /** What Chromium asks for an <img>. */
 const chromium = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';

@@ -9,10 +9,14 @@ import type { Settings } from '../settings.ts';
  */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
-  settings: Pick<Settings, 'backendBase'>,
+  settings: Pick<Settings, 'backendBase' | 'pictures'>,
 ): Promise<void> {
   // A backend on another host serves the pictures and answers the requests.
   const backend = settings.backendBase.startsWith('/') ? [] : [new URL(settings.backendBase).origin];
+  // So does a bucket with a public address of its own.
+  const { pictures } = settings;
+  const pictureHost =
+    pictures.driver === 's3' && pictures.publicBase !== null ? [new URL(pictures.publicBase).origin] : [];
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -24,7 +28,7 @@ export async function registerSecurityHeaders(
         frameAncestors: ["'self'"],
         // Video players that article bodies embed; the client's sanitiser keeps the same list.
         frameSrc: ["'self'", ...FRAME_HOSTS.map((host) => `https://${host}`)],
-        imgSrc: ["'self'", 'data:', 'blob:', ...backend],
+        imgSrc: ["'self'", 'data:', 'blob:', ...backend, ...pictureHost],
         connectSrc: ["'self'", ...backend],
         styleSrc: ["'self'", "'unsafe-inline'"],
       },

@@ -15,16 +15,42 @@ export function clientConfig(settings: Settings): ClientConfig {
   };
 }
 
-/** Routes outside the entry script: health, client settings and the benchmark's baseline. */
-export function registerServiceRoutes(app: FastifyInstance, database: AppDatabase, settings: Settings): void {
-  app.get('/healthz', async (request, reply) => {
-    try {
-      await sql`select 1`.execute(database.db);
-      return { ok: true };
-    } catch (error) {
-      request.log.error({ err: error }, 'database ping failed');
-      return reply.code(503).send({ error: 'database unavailable' });
-    }
+/** Something the service needs to answer riders; it throws when that cannot be reached. */
+export interface ReadinessCheck {
+  name: string;
+  check(): Promise<unknown>;
+}
+
+export function databaseReadiness(database: AppDatabase): ReadinessCheck {
+  return { name: 'database', check: () => sql`select 1`.execute(database.db) };
+}
+
+/** Routes outside the entry script: liveness, readiness, client settings and the benchmark's baseline. */
+export function registerServiceRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  readiness: readonly ReadinessCheck[],
+): void {
+  // Alive: the process answers. A database outage must not make an orchestrator restart every
+  // process at once; that is what readiness is for.
+  app.get('/healthz', (_request, reply) => reply.header('cache-control', 'no-store').send({ ok: true }));
+
+  app.get('/readyz', async (request, reply) => {
+    const failed = await Promise.all(
+      readiness.map(async ({ name, check }) => {
+        try {
+          await check();
+          return null;
+        } catch (error) {
+          request.log.error({ err: error, check: name }, 'readiness check failed');
+          return name;
+        }
+      }),
+    );
+    const unavailable = failed.filter((name) => name !== null);
+    reply.header('cache-control', 'no-store');
+    if (unavailable.length > 0) return reply.code(503).send({ error: 'not ready', unavailable });
+    return { ok: true };
   });
 
   const config = clientConfig(settings);

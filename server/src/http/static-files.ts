@@ -1,19 +1,15 @@
-import { createReadStream, existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { PICTURE_WIDTH_PARAM, snapPictureWidth } from '../../../contract/picture-widths.ts';
-import {
-  localOriginals,
-  PictureVariants,
-  variantFormat,
-  type OpenOriginal,
-} from '../services/picture-variants.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { localOriginals, PictureVariants, type OpenOriginal } from '../pictures/picture-variants.ts';
+import { nosniff, sendPictureWidth } from '../pictures/served-pictures.ts';
 
 export interface StaticFolders {
   /** The built client: the runtime host page at "/", every other file under its own path. */
   distDir: string;
-  uploadDir: string;
+  /** The local picture folder; null when pictures live elsewhere. */
+  uploadDir: string | null;
   /** Where the widths of stored pictures are made from; the upload folder by default. */
   originals?: OpenOriginal;
 }
@@ -58,15 +54,14 @@ export async function registerStaticFiles(app: FastifyInstance, folders: StaticF
     app.log.warn({ distDir: folders.distDir }, 'no built client found; run "npm run build"');
   }
 
-  mkdirSync(folders.uploadDir, { recursive: true });
-  const variants = new PictureVariants(
-    folders.originals ?? localOriginals(folders.uploadDir),
-    variantDir(folders.uploadDir),
-  );
+  const { uploadDir } = folders;
+  if (uploadDir === null) return;
+  mkdirSync(uploadDir, { recursive: true });
+  const variants = new PictureVariants(folders.originals ?? localOriginals(uploadDir), variantDir(uploadDir));
   await app.register(async (uploads) => {
     uploads.addHook('onRequest', (request, reply) => sendPictureWidth(variants, request, reply));
     await uploads.register(fastifyStatic, {
-      root: folders.uploadDir,
+      root: uploadDir,
       prefix: '/uploads/',
       index: false,
       decorateReply: false,
@@ -74,42 +69,4 @@ export async function registerStaticFiles(app: FastifyInstance, folders: StaticF
       setHeaders: nosniff,
     });
   });
-}
-
-function nosniff(reply: { header(name: string, value: string): unknown }): void {
-  reply.header('x-content-type-options', 'nosniff');
-}
-
-/**
- * A stored picture asked with a width comes in that width (a listed one: others are snapped) and
- * in the best format the browser accepts. Without a width, or for a file that is no picture,
- * the stored file goes out as it is.
- */
-async function sendPictureWidth(
-  variants: PictureVariants,
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<FastifyReply | undefined> {
-  const asked = (request.query as Record<string, string | string[] | undefined>)[PICTURE_WIDTH_PARAM];
-  const path = (request.params as { '*'?: string })['*'];
-  if (asked === undefined || path === undefined) return;
-  const format = variantFormat(path, request.headers.accept);
-  if (format === null) return;
-  const width = snapPictureWidth(Number.parseInt(Array.isArray(asked) ? (asked[0] ?? '') : asked, 10));
-  const variant = await variants.variant(path, width, format);
-  // No such picture, or one that does not decode: the stored file's route answers.
-  if (variant === null) return;
-
-  const etag = `W/"${width}-${format}-${variant.size.toString(16)}-${Math.floor(variant.modifiedMs).toString(16)}"`;
-  nosniff(reply);
-  reply
-    .header('vary', 'accept')
-    .header('etag', etag)
-    .header('last-modified', new Date(variant.modifiedMs).toUTCString())
-    .header('cache-control', 'public, max-age=0');
-  if (request.headers['if-none-match'] === etag) return reply.code(304).send();
-  return reply
-    .type(`image/${format}`)
-    .header('content-length', variant.size)
-    .send(createReadStream(variant.file));
 }

@@ -18,6 +18,7 @@ import type { EndpointArea, EndpointContext, EndpointHandler } from './endpoint-
 import { acceptablePassword, lineText, maxPasswordLength, mobilePattern } from './field-checks.ts';
 import { writingUser } from './uid-access.ts';
 import { clearVerificationCookie, setVerificationCookie, verificationFlowId } from './verification-cookie.ts';
+import { picturesFor } from '../pictures/picture-store.ts';
 
 const refused = bare(-1);
 
@@ -180,7 +181,7 @@ const closeAccountHandler: EndpointHandler = async (context) => {
     log.warn({ uid: userId }, "closing refused: the verified number is not the account's");
     return refused;
   }
-  const closed = await closeAccount(db, settings.uploadDir, {
+  const closed = await closeAccount(db, picturesFor(settings), {
     userId,
     mobile: flow.mobile,
     consumeFlow: (trx) => accounts.flows.consume(trx, flow.id),

@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppDatabase } from '../db/open-database.ts';
 import { HttpError } from '../errors.ts';
+import { labelRoute } from '../http/metrics.ts';
 import type { Settings } from '../settings.ts';
 import { EndpointRegistry, type EndpointArea, type EndpointSlot } from './endpoint-registry.ts';
 import { parseFormPairs, queryOf, type FormPair } from './form-pairs.ts';
@@ -58,6 +59,7 @@ export async function dispatcher(scope: FastifyInstance, options: DispatcherOpti
       const first = (name: string) => query.find(([n]) => n === name)?.[1] ?? '';
       const route = routes.get(routeId(first('g'), first('m'), first('a')));
       if (route === undefined) throw new HttpError(404, 'unknown endpoint');
+      labelRoute(request, `/index.php?g=${first('g')}&m=${first('m')}&a=${first('a')}`);
       targets.set(request, { query, route, slot: registry.slotFor(route) });
     },
     preParsing: async (request, _reply, payload) => {

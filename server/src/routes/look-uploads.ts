@@ -14,6 +14,7 @@ import { isBarred } from './comments.ts';
 import type { EndpointContext, EndpointHandler } from './endpoint-registry.ts';
 import { sessionWriter } from './look-session.ts';
 import { writingUser } from './uid-access.ts';
+import { picturesFor } from '../pictures/picture-store.ts';
 
 type Db = Kysely<Database>;
 
@@ -51,7 +52,7 @@ async function removeUnpublished(
     .where('post_id', 'is', null)
     .returning('path')
     .execute();
-  await Promise.all(removed.map(({ path }) => removePostPicture(settings.uploadDir, path)));
+  await Promise.all(removed.map(({ path }) => removePostPicture(picturesFor(settings), path)));
 }
 
 /**
@@ -69,7 +70,7 @@ export const uploadPicture: EndpointHandler = async (context) => {
     log.info({ uid: userId, reason: removals === null ? 'bad del list' : picture }, 'post picture refused');
     return uploadRefused;
   }
-  const path = await storePostPicture(settings.uploadDir, picture.jpeg);
+  const path = await storePostPicture(picturesFor(settings), picture.jpeg);
   const reference = newPictureReference();
   try {
     await db
@@ -87,7 +88,7 @@ export const uploadPicture: EndpointHandler = async (context) => {
       .execute();
   } catch (error) {
     // No row names the file, so nothing could ever remove it later.
-    await removePostPicture(settings.uploadDir, path);
+    await removePostPicture(picturesFor(settings), path);
     throw error;
   }
   await removeUnpublished(context, userId, removals);

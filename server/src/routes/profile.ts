@@ -6,6 +6,7 @@ import { bare, emptyList, envelope } from './answers.ts';
 import type { EndpointArea, EndpointHandler } from './endpoint-registry.ts';
 import { lineText } from './field-checks.ts';
 import { readingUser, writingUser } from './uid-access.ts';
+import { picturesFor } from '../pictures/picture-store.ts';
 
 /** The profile record for the editor; a visitor (no session of that uid) gets the empty list answer. */
 const profileForEditing: EndpointHandler = async (context) => {
@@ -97,7 +98,7 @@ const uploadAvatar: EndpointHandler = async (context) => {
     context.log.info({ uid: userId, reason: picture }, 'avatar refused');
     return bare(-1);
   }
-  const path = await storeAvatar(context.settings.uploadDir, userId, picture);
+  const path = await storeAvatar(picturesFor(context.settings), userId, picture);
   await context.db.updateTable('users').set({ avatar_path: path }).where('id', '=', userId).execute();
   return bare(1);
 };

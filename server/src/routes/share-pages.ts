@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { SHARE_PAGES } from '../../../contract/share-links.ts';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDatabase } from '../db/open-database.ts';
+import { projectRoot } from '../project-root.ts';
 import { HttpError } from '../errors.ts';
 import type { Settings } from '../settings.ts';
 import { uploadAddress } from '../uploads.ts';
@@ -18,7 +19,7 @@ import { priceText } from './search-models.ts';
  * messenger reads for its preview (the Open Graph tags).
  */
 
-const templateDir = join(import.meta.dirname, '../../share_library');
+const templateDir = join(projectRoot, 'server/share_library');
 
 /** The share site's page of an article, under the share base address, as the app's share links name it. */
 export const { page: articleSharePage, key: articleShareKey } = SHARE_PAGES.article;

@@ -1,11 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import { carCategories } from '../db/car-categories.ts';
 import type { AppDatabase } from '../db/open-database.ts';
 import { timestamp, type Database } from '../db/schema.ts';
-import type { Settings } from '../settings.ts';
+import { picturesFor, type PictureSettings, type PictureStore } from '../pictures/picture-store.ts';
 import {
   carBrands,
   carDealers,
@@ -33,24 +31,23 @@ const articlesPerModel = 3;
  */
 export async function seedCarFinder(
   database: AppDatabase,
-  settings: Pick<Settings, 'uploadDir'>,
+  settings: PictureSettings,
   now: number = Date.now(),
 ): Promise<boolean> {
   if (!(await isEmpty(database.db))) return false;
 
   // Pictures first: a failed render leaves no rows that point at a missing file.
+  const store = picturesFor(settings);
   const specs = [...carPictures.models, ...carPictures.gallery];
   const rendered = new Map<string, Buffer>();
   await Promise.all(
     specs.map(async (spec) => {
       const jpeg = await renderCarPicture(spec);
       rendered.set(spec.path, jpeg);
-      const file = join(settings.uploadDir, spec.path);
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, jpeg);
+      await store.put(spec.path, jpeg);
     }),
   );
-  const reviewPictures = await writeReviewPictures(settings.uploadDir, rendered);
+  const reviewPictures = await writeReviewPictures(store, rendered);
   const at = (hoursAgo: number) => timestamp(new Date(now - hoursAgo * hourMs));
 
   return database.db.transaction().execute(async (trx) => {
@@ -238,10 +235,9 @@ interface ReviewPicture {
 
 /** Each review picture is its own copy under its own name, as a published upload is. */
 async function writeReviewPictures(
-  uploadDir: string,
+  store: PictureStore,
   rendered: ReadonlyMap<string, Buffer>,
 ): Promise<ReviewPicture[][]> {
-  await mkdir(join(uploadDir, 'posts'), { recursive: true });
   const pool = carPictures.gallery;
   return Promise.all(
     planReviews().map((review, r) =>
@@ -249,7 +245,7 @@ async function writeReviewPictures(
         Array.from({ length: review.pictures }, async (_, p) => {
           const source = pool[(r + p) % pool.length]!;
           const path = `posts/car-review-${r + 1}-${p + 1}.jpg`;
-          await writeFile(join(uploadDir, path), rendered.get(source.path)!);
+          await store.put(path, rendered.get(source.path)!);
           return { path, width: source.width, height: source.height };
         }),
       ),

@@ -1,9 +1,7 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { AppDatabase } from '../db/open-database.ts';
 import { timestamp, type Database } from '../db/schema.ts';
-import type { Settings } from '../settings.ts';
+import { picturesFor, type PictureSettings } from '../pictures/picture-store.ts';
 import { dealPictureSize, dealPosters, renderDealPoster } from './deal-pictures.ts';
 import { dealSeeds } from './deal-seeds.ts';
 
@@ -27,20 +25,15 @@ export function activityText(eventMs: number, hours: string): string {
  */
 export async function seedDeals(
   database: AppDatabase,
-  settings: Pick<Settings, 'uploadDir'>,
+  settings: PictureSettings,
   now: number = Date.now(),
 ): Promise<boolean> {
   if (!(await isEmpty(database.db))) return false;
 
   // Pictures first: a failed render leaves no rows that point at a missing file.
+  const store = picturesFor(settings);
   const posters = Object.values(dealPosters);
-  await Promise.all(
-    posters.map(async (poster) => {
-      const file = join(settings.uploadDir, poster.path);
-      await mkdir(dirname(file), { recursive: true });
-      await writeFile(file, await renderDealPoster(poster));
-    }),
-  );
+  await Promise.all(posters.map(async (poster) => store.put(poster.path, await renderDealPoster(poster))));
 
   return database.db.transaction().execute(async (trx) => {
     // Checked again inside the transaction, in case another start seeded meanwhile.

@@ -1,8 +1,7 @@
 import { createHash } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Transaction } from 'kysely';
 import { timestamp, type Database } from '../db/schema.ts';
+import type { PictureStore } from '../pictures/picture-store.ts';
 import { renderPicture, scenes, type SceneName } from './news-pictures.ts';
 import { seedPostComments, type PlannedComment } from './post-comments.ts';
 
@@ -107,12 +106,11 @@ export interface DiscoverRiderIds {
 /** Writes the planned posts with their picture files, likes and comments. */
 export async function seedDiscoverPosts(
   trx: Transaction<Database>,
-  uploadDir: string,
+  store: PictureStore,
   riders: DiscoverRiderIds,
   nowMs: number,
 ): Promise<void> {
   const pool = await picturePool();
-  await mkdir(join(uploadDir, 'posts'), { recursive: true });
   const idOf = (author: DiscoverAuthor): number | null =>
     author === 'demo rider'
       ? riders.demoRider
@@ -132,7 +130,7 @@ export async function seedDiscoverPosts(
     for (let position = 0; position < post.pictures; position++) {
       const picture = pool[(p + position) % pool.length]!;
       const name = `seed-${String(p + 1).padStart(2, '0')}-${position + 1}`;
-      await writeFile(join(uploadDir, 'posts', `${name}.jpg`), picture.jpeg);
+      await store.put(`posts/${name}.jpg`, picture.jpeg);
       await trx
         .insertInto('post_pictures')
         .values({

@@ -1,8 +1,6 @@
-import { existsSync } from 'node:fs';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
 import type { AppDatabase } from '../db/open-database.ts';
 import { timestamp } from '../db/schema.ts';
+import { picturesFor, type PictureSettings } from '../pictures/picture-store.ts';
 import { storeAvatar } from '../services/avatar-store.ts';
 import type { PasswordHasher } from '../services/passwords.ts';
 import { createPhoneAccount, defaultAvatarPath } from '../services/users.ts';
@@ -38,7 +36,7 @@ export const barredRider = {
   },
 } as const;
 
-export type AccountSeedSettings = Pick<Settings, 'uploadDir' | 'demoRiderPassword' | 'appVersion'>;
+export type AccountSeedSettings = PictureSettings & Pick<Settings, 'demoRiderPassword' | 'appVersion'>;
 
 /**
  * Fills what the account area needs and is still missing: the default avatar, the fixed pages,
@@ -53,11 +51,8 @@ export async function seedAccountData(
   const { db } = database;
   const now = timestamp();
 
-  const defaultAvatar = join(settings.uploadDir, defaultAvatarPath);
-  if (!existsSync(defaultAvatar)) {
-    await mkdir(dirname(defaultAvatar), { recursive: true });
-    await writeFile(defaultAvatar, await renderDefaultAvatar());
-  }
+  const store = picturesFor(settings);
+  if (!(await store.has(defaultAvatarPath))) await store.put(defaultAvatarPath, await renderDefaultAvatar());
 
   await db
     .insertInto('fixed_pages')
@@ -97,7 +92,7 @@ export async function seedAccountData(
         now,
       );
       if (rider === demoRider) {
-        const path = await storeAvatar(settings.uploadDir, id, avatar);
+        const path = await storeAvatar(store, id, avatar);
         await trx.updateTable('users').set({ avatar_path: path }).where('id', '=', id).execute();
       } else {
         await trx.insertInto('barred_riders').values({ user_id: id, created_at: now }).execute();

@@ -1,11 +1,9 @@
-import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
 import type { Kysely, Transaction } from 'kysely';
 import type { AppDatabase } from '../db/open-database.ts';
 import { timestamp, type Database } from '../db/schema.ts';
+import { picturesFor, type PictureSettings, type PictureStore } from '../pictures/picture-store.ts';
 import { storeAvatar } from '../services/avatar-store.ts';
 import { phoneAccountType } from '../services/users.ts';
-import type { Settings } from '../settings.ts';
 import { uploadAddress } from '../uploads.ts';
 import { renderRiderAvatar } from './avatar-pictures.ts';
 import { newsChannels, pictureSetSeeds } from './news-articles.ts';
@@ -22,7 +20,7 @@ export const promotionPicturePath = 'promo/cover-1.jpg';
 
 const hourMs = 3_600_000;
 
-export type DemoSeedSettings = Pick<Settings, 'uploadDir' | 'backendBase'>;
+export type DemoSeedSettings = PictureSettings;
 
 /**
  * Fills an empty database with the demo data set a fresh install starts with: the news channels
@@ -35,9 +33,10 @@ export async function seedDemoData(database: AppDatabase, settings: DemoSeedSett
   if (!(await isEmpty(database.db))) return false;
 
   // Pictures first: a failed render leaves no rows that point at a missing file.
+  const store = picturesFor(settings);
   const pictures = [...newsPictures.articles, ...newsPictures.banner, ...newsPictures.sets.flat()];
-  await Promise.all(pictures.map((picture) => writePicture(settings.uploadDir, picture)));
-  await writePicture(settings.uploadDir, { path: promotionPicturePath, render: renderPromotionPicture });
+  await Promise.all(pictures.map((picture) => writePicture(store, picture)));
+  await writePicture(store, { path: promotionPicturePath, render: renderPromotionPicture });
   const avatars = await Promise.all(
     [...commenters, ...discoverRiders].map((rider) =>
       renderRiderAvatar(rider.avatar.ground, rider.avatar.helmet),
@@ -117,17 +116,17 @@ export async function seedDemoData(database: AppDatabase, settings: DemoSeedSett
         .execute();
     }
 
-    const riders = await seedCommenters(trx, settings.uploadDir, avatars, at(24 * 60));
+    const riders = await seedCommenters(trx, store, avatars, at(24 * 60));
     const posters = await seedRiders(
       trx,
-      settings.uploadDir,
+      store,
       discoverRiders,
       avatars.slice(commenters.length),
       at(24 * 60),
     );
     await seedDiscoverPosts(
       trx,
-      settings.uploadDir,
+      store,
       { commenters: riders.commenters, discoverRiders: posters, demoRider: riders.demoRider },
       now,
     );
@@ -167,11 +166,11 @@ interface SeededRiders {
 /** The invented commenters, and the ids of the accounts seed's riders when they exist. */
 async function seedCommenters(
   trx: Transaction<Database>,
-  uploadDir: string,
+  store: PictureStore,
   avatars: readonly Buffer[],
   createdAt: string,
 ): Promise<SeededRiders> {
-  const ids = await seedRiders(trx, uploadDir, commenters, avatars, createdAt);
+  const ids = await seedRiders(trx, store, commenters, avatars, createdAt);
   const idOf = async (mobile: string) =>
     (await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())?.id ?? null;
   return {
@@ -184,7 +183,7 @@ async function seedCommenters(
 /** Invented riders with their profiles and avatars; they have no password and cannot sign in. */
 async function seedRiders(
   trx: Transaction<Database>,
-  uploadDir: string,
+  store: PictureStore,
   seeds: readonly CommenterSeed[],
   avatars: readonly Buffer[],
   createdAt: string,
@@ -217,7 +216,7 @@ async function seedRiders(
         updated_at: createdAt,
       })
       .execute();
-    const path = await storeAvatar(uploadDir, id, avatars[i]!);
+    const path = await storeAvatar(store, id, avatars[i]!);
     await trx.updateTable('users').set({ avatar_path: path }).where('id', '=', id).execute();
     ids.push(id);
   }
@@ -271,10 +270,8 @@ async function seedComments(
 
 type PictureFile = Pick<PictureSpec, 'path'> & { render(): Promise<Buffer> };
 
-async function writePicture(uploadDir: string, picture: PictureSpec | PictureFile): Promise<void> {
-  const file = join(uploadDir, picture.path);
-  await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, await ('render' in picture ? picture.render() : renderPicture(picture)));
+async function writePicture(store: PictureStore, picture: PictureSpec | PictureFile): Promise<void> {
+  await store.put(picture.path, await ('render' in picture ? picture.render() : renderPicture(picture)));
 }
 
 async function isEmpty(db: Kysely<Database>): Promise<boolean> {

@@ -1,7 +1,6 @@
-import { rm } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { PictureStore } from '../pictures/picture-store.ts';
 import { avatarPath } from './avatar-store.ts';
 import { removePostPicture } from './post-pictures.ts';
 
@@ -40,7 +39,7 @@ export async function holdOpenAccount(trx: Db, userId: number): Promise<boolean>
  * readable under the closed name. Files go after the commit. False when the account was closed
  * already, the number is not its own, or the flow was used (nothing changes then).
  */
-export async function closeAccount(db: Db, uploadDir: string, request: ClosingRequest): Promise<boolean> {
+export async function closeAccount(db: Db, store: PictureStore, request: ClosingRequest): Promise<boolean> {
   const { userId, mobile, now } = request;
   const files = await db.transaction().execute(async (trx) => {
     if (!(await request.consumeFlow(trx))) return null;
@@ -97,7 +96,7 @@ export async function closeAccount(db: Db, uploadDir: string, request: ClosingRe
     return drafts.map((draft) => draft.path);
   });
   if (files === null) return false;
-  await rm(join(uploadDir, avatarPath(userId)), { force: true });
-  await Promise.all(files.map((path) => removePostPicture(uploadDir, path)));
+  await store.remove(avatarPath(userId));
+  await Promise.all(files.map((path) => removePostPicture(store, path)));
   return true;
 }

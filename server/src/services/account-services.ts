@@ -8,6 +8,7 @@ import { PasswordHasher } from './passwords.ts';
 import { serverSecret } from './server-secrets.ts';
 import { SessionStore } from './sessions.ts';
 import { SmsDailyBounds } from './sms-daily-bounds.ts';
+import { countSmsSent } from '../http/metrics.ts';
 import { createSmsTransport, type SmsTransport } from './sms-transport.ts';
 import { UsedAuthorisations } from './used-authorisations.ts';
 import { VerificationFlows } from './verification-flows.ts';
@@ -56,11 +57,21 @@ export async function createAccountServices(
     passwords: options.passwords ?? new PasswordHasher(),
     sessions: new SessionStore(db, clock),
     flows: new VerificationFlows(db, clock, codeSecret),
-    sms: options.smsTransport ?? createSmsTransport(settings.sms, clock),
+    sms: countingSent(options.smsTransport ?? createSmsTransport(settings.sms, clock)),
     limits: new AccountLimits(clock),
     smsBounds: new SmsDailyBounds(db, clock, settings.smsDailyBudget),
     oauth:
       sandboxIdp === null ? null : new SandboxOAuthVerifier(sandboxIdp, new UsedAuthorisations(db, clock)),
     sandboxIdp,
+  };
+}
+
+/** Counts the codes a transport took for the service's figures; a failed send is not counted. */
+function countingSent(transport: SmsTransport): SmsTransport {
+  return {
+    async send(to, text, details) {
+      await transport.send(to, text, details);
+      countSmsSent();
+    },
   };
 }

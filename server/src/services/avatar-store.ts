@@ -1,7 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp from 'sharp';
+import type { PictureStore } from '../pictures/picture-store.ts';
 
 /** Largest accepted picture, decoded; its base64 text, percent-encoded, fits the upload body limit. */
 export const maxAvatarBytes = 5 * 1024 * 1024;
@@ -52,18 +50,9 @@ export function avatarPath(userId: number): string {
   return `avatar/${userId}_avatar.jpg`;
 }
 
-/** Writes the avatar whole or not at all: a reader never sees half a file. */
-export async function storeAvatar(uploadDir: string, userId: number, jpeg: Buffer): Promise<string> {
+/** Stores the avatar whole or not at all: a reader never sees half a picture. */
+export async function storeAvatar(store: PictureStore, userId: number, jpeg: Buffer): Promise<string> {
   const path = avatarPath(userId);
-  const folder = join(uploadDir, 'avatar');
-  await mkdir(folder, { recursive: true });
-  const temporary = join(folder, `.${userId}_avatar.${randomBytes(6).toString('hex')}.tmp`);
-  try {
-    await writeFile(temporary, jpeg, { mode: 0o644 });
-    await rename(temporary, join(uploadDir, path));
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
+  await store.put(path, jpeg);
   return path;
 }

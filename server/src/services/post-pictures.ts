@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import sharp from 'sharp';
+import type { PictureStore } from '../pictures/picture-store.ts';
 
 /** Largest accepted picture, decoded. */
 export const maxPostPictureBytes = 4 * 1024 * 1024;
@@ -67,28 +66,19 @@ export function isPictureReference(text: string): boolean {
   return /^[0-9a-f]{32}$/.test(text);
 }
 
-/** Writes the picture under a generated name, whole or not at all; gives its path in the upload folder. */
-export function storePostPicture(uploadDir: string, jpeg: Buffer): Promise<string> {
-  return storePicture(uploadDir, postFolder, jpeg);
+/** Stores the picture under a generated name, whole or not at all; gives its path in the store. */
+export function storePostPicture(store: PictureStore, jpeg: Buffer): Promise<string> {
+  return storePicture(store, postFolder, jpeg);
 }
 
-/** Writes a re-encoded picture into a folder of the uploads under a generated name; gives its path. */
-export async function storePicture(uploadDir: string, subfolder: string, jpeg: Buffer): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.jpg`;
-  const folder = join(uploadDir, subfolder);
-  await mkdir(folder, { recursive: true });
-  const temporary = join(folder, `.${name}.tmp`);
-  try {
-    await writeFile(temporary, jpeg, { mode: 0o644 });
-    await rename(temporary, join(folder, name));
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-  return `${subfolder}/${name}`;
+/** Stores a re-encoded picture in a folder of the store under a generated name; gives its path. */
+export async function storePicture(store: PictureStore, subfolder: string, jpeg: Buffer): Promise<string> {
+  const path = `${subfolder}/${randomBytes(16).toString('hex')}.jpg`;
+  await store.put(path, jpeg);
+  return path;
 }
 
 /** Removes a stored post picture; paths come from the database, never from a request. */
-export async function removePostPicture(uploadDir: string, path: string): Promise<void> {
-  await rm(join(uploadDir, path), { force: true });
+export async function removePostPicture(store: PictureStore, path: string): Promise<void> {
+  await store.remove(path);
 }

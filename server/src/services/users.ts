@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { timestamp, type Database } from '../db/schema.ts';
-import type { Settings } from '../settings.ts';
+import type { PictureSettings } from '../pictures/picture-store.ts';
 import { uploadAddress } from '../uploads.ts';
 import type { VerifiedIdentity } from './oauth-verifier.ts';
 
@@ -42,7 +42,7 @@ export interface NewPhoneAccount {
 
 type AvatarFields = { avatar_path: string | null; remote_avatar: string | null };
 
-export function avatarAddress(settings: Pick<Settings, 'backendBase'>, user: AvatarFields): string {
+export function avatarAddress(settings: PictureSettings, user: AvatarFields): string {
   if (user.avatar_path !== null) return uploadAddress(settings, user.avatar_path);
   return user.remote_avatar ?? uploadAddress(settings, defaultAvatarPath);
 }
@@ -65,7 +65,7 @@ export async function phoneAccount(
 
 export async function userRecord(
   db: Kysely<Database>,
-  settings: Pick<Settings, 'backendBase'>,
+  settings: PictureSettings,
   userId: number,
 ): Promise<UserRecord> {
   const row = await db
@@ -86,7 +86,7 @@ export async function userRecord(
 
 export async function socialUserRecord(
   db: Kysely<Database>,
-  settings: Pick<Settings, 'backendBase'>,
+  settings: PictureSettings,
   userId: number,
 ): Promise<SocialUserRecord> {
   const row = await db

@@ -3,6 +3,7 @@ import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { PICTURE_WIDTHS } from '../../../contract/picture-widths.ts';
+import type { PictureStore } from './picture-store.ts';
 
 /** Formats a variant is made in: the two modern ones, or the original's own. */
 export type VariantFormat = 'webp' | 'avif' | 'jpeg' | 'png';
@@ -48,6 +49,22 @@ export function localOriginals(uploadDir: string): OpenOriginal {
     } catch {
       return null;
     }
+  };
+}
+
+/** Originals in a picture store (a bucket): asked for their age first, read only when a width is made. */
+export function storeOriginals(store: Pick<PictureStore, 'modifiedAt' | 'read'>): OpenOriginal {
+  return async (path) => {
+    const modifiedMs = await store.modifiedAt(path);
+    if (modifiedMs === null) return null;
+    return {
+      modifiedMs,
+      read: async () => {
+        const bytes = await store.read(path);
+        if (bytes === null) throw new Error(`picture gone while its width was made: ${path}`);
+        return bytes;
+      },
+    };
   };
 }
 
