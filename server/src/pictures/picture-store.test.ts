@@ -124,7 +124,11 @@ describe('servers whose pictures are in one bucket', () => {
     });
     expect(narrow.headers['content-type']).toBe('image/webp');
     expect(narrow.headers.vary).toBe('accept');
-    expect(await sharp(narrow.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 160, height: 100 });
+    expect(await sharp(narrow.rawPayload).metadata()).toMatchObject({
+      format: 'webp',
+      width: 160,
+      height: 100,
+    });
   });
 
   it.each([
