@@ -1,6 +1,5 @@
 import { resolve } from 'node:path';
 import cookie from '@fastify/cookie';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAdminApi } from './admin/admin-api.ts';
 import type { AppDatabase } from './db/open-database.ts';
@@ -53,8 +52,6 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
   const notice = conveniencesNotice(settings);
   if (notice !== null) app.log.warn(notice);
   await registerSecurityHeaders(app, settings);
-  // Registered without a global limit; the routes that need one (codes, logins) set their own.
-  await app.register(rateLimit, { global: false });
   // Cookies carry the SMS verification flow and the console's staff session, never a rider's session.
   await app.register(cookie);
   const accounts = await createAccountServices(options.database.db, settings, options.accounts);
