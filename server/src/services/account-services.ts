@@ -52,7 +52,8 @@ export async function createAccountServices(
   const clock = options.clock ?? systemClock;
   const codeSecret = await serverSecret(db, 'sms-code', settings.smsCodeSecret);
   const limitStore =
-    options.limitStore ?? databaseLimitStore(new LimitCounters(db, clock, await serverSecret(db, 'limit-keys')));
+    options.limitStore ??
+    databaseLimitStore(new LimitCounters(db, clock, await serverSecret(db, 'limit-keys')));
   const sandboxIdp =
     settings.oauthVerifier === 'sandbox'
       ? new SandboxIdentityProvider(await serverSecret(db, 'oauth-sandbox'), clock)
