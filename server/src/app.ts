@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import cookie from '@fastify/cookie';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAdminApi } from './admin/admin-api.ts';
 import type { AppDatabase } from './db/open-database.ts';
 import { registerErrorAnswers, sendError } from './http/error-answers.ts';
@@ -32,10 +32,17 @@ export interface BuildAppOptions {
   accounts?: AccountOptions;
 }
 
+/** Fastify takes a hop count too, but its types do not say so: the same rule as a function. */
+function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** Builds the service: plugins, static files, service routes and the entry script's dispatcher. */
 export async function buildApp(settings: Settings, options: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logSink),
+    // Decides what request.ip is, and with it the client address every per-client limit counts.
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: defaultBodyLimit,
     // Given to the Node server at creation: set later, Node 20 does not enforce them.
     http: {
