@@ -57,7 +57,7 @@ export interface Settings {
   demoRiderPassword: string;
   /** Whether the demo riders log in with that password; off, their password is taken away. */
   demoRider: boolean;
-  /** SMS codes the whole service sends in any 24 hours; a request past it is refused. */
+  /** SMS codes the whole service sends in a day (24 hours from the day's first); a request past it is refused. */
   smsDailyBudget: number;
   /** Console sessions end after this long without a request, and this long after sign-in in any case. */
   staffSession: { idleMs: number; maxMs: number };

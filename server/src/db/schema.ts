@@ -205,7 +205,6 @@ export interface UsedAuthorisationsTable {
   created_at: string;
 }
 
-/** Every SMS code the service sent in the last 24 hours: the daily bounds count these. */
 /** One window of one limit: a keyed hash of what it counts, never the number or address itself. */
 export interface LimitCountersTable {
   key: string;

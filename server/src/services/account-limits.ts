@@ -18,8 +18,10 @@ export const accountLimitRules = {
 } satisfies Record<string, LimitRule[]>;
 
 /**
- * Codes one number is sent in any 24 hours. With five tries a code, that is 50 guesses a day at
- * the 10 000 four-digit codes: 0.5 %, where the hourly bound alone would allow 120 codes (6 %).
+ * Codes one number is sent in a day, counted from its first code. With five tries a code, that is
+ * 50 guesses a day at the 10 000 four-digit codes: 0.5 % (at most 1 % in any 24 hours, which can
+ * span the end of one day and the start of the next), where the hourly bound alone would allow
+ * 120 codes (6 %).
  */
 export const codesPerNumberPerDay = 10;
 
