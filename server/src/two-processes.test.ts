@@ -142,13 +142,14 @@ class Rider {
 }
 
 describe.skipIf(missing !== null)('two processes on one database behind nginx', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'velorim-two-'));
-  const outbox = join(dir, 'sms-outbox.jsonl');
-  const uploads = join(dir, 'uploads');
-  const accessLog = join(dir, 'nginx', 'access.log');
+  // Made in beforeAll: a skipped suite leaves nothing behind.
+  let dir: string;
+  let outbox: string;
+  let uploads: string;
+  let accessLog: string;
   let database: { url: string; drop(): Promise<void> };
   let client: pg.Client;
-  const processes: Record<'a' | 'b', { port: number; child: ChildProcess; log: string }> = {} as never;
+  const processes = {} as Record<'a' | 'b', { port: number; child: ChildProcess; log: string }>;
   let proxy: ChildProcess | undefined;
   /** The balanced listener and the ones pinned to each process. */
   const ports = { both: 0, a: 0, b: 0 };
@@ -252,6 +253,10 @@ describe.skipIf(missing !== null)('two processes on one database behind nginx', 
   }
 
   beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'velorim-two-'));
+    outbox = join(dir, 'sms-outbox.jsonl');
+    uploads = join(dir, 'uploads');
+    accessLog = join(dir, 'nginx', 'access.log');
     database = await freshPostgresDatabase(adminUrl!);
     client = new pg.Client({ connectionString: database.url });
     // Both start on the empty database at once: migrations and seeding must not trip over each other.
@@ -268,7 +273,7 @@ describe.skipIf(missing !== null)('two processes on one database behind nginx', 
     );
     await client?.end();
     await database?.drop();
-    rmSync(dir, { recursive: true, force: true });
+    if (dir !== undefined) rmSync(dir, { recursive: true, force: true });
   }, 60_000);
 
   function lastCode(mobile: string): string {
