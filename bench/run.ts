@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { distDir, repoRoot } from '../e2e/support/server.ts';
 import { benchBackend, type BenchBackendResult, type LoadFigures } from './backend.ts';
 import { benchDealerImportApart, formatDealerImport, type DealerImportResult } from './dealer-import.ts';
+import { benchLimitsStep } from './limits.ts';
 import { formatPageWeights, pageWeights, type PageWeight } from './page-weight.ts';
 import { benchPullFrames, formatPullFrames, type PullFramesResult } from './pull-frames.ts';
 import { benchStartup, formatStartup, type StartupResult } from './startup.ts';
@@ -56,6 +57,7 @@ async function main(): Promise<void> {
   const pageWeight = pageWeights(distDir);
   console.log('dealer import …');
   const dealerImport = benchDealerImportApart();
+  await benchLimitsStep();
 
   const summary: BenchSummary = {
     at: new Date().toISOString(),

@@ -142,8 +142,8 @@ describe('closing an account', () => {
 
     await hideWindow(page, 'singlePage');
     await hideWindow(page, 'searchSinglePage');
-    // A number is sent one code a minute; a restart starts the bound afresh instead of a wait.
-    await app.restart();
+    // A number is sent one code a minute, and the count outlives a restart: cleared instead of a wait.
+    app.forgetLimits();
     await openSettings(page);
     expect(await settings(page).locator('#closeAccountRow').isVisible()).toBe(true);
     const code = await askClosingCode(page, mobile);
@@ -179,7 +179,7 @@ describe('closing an account', () => {
     expect(await comment.locator('.thread-portrait').getAttribute('otheruserid')).toBe('0');
     await hideWindow(page, 'singlePage');
 
-    await app.restart();
+    app.forgetLimits();
     const again = await registerAndLogIn(page, mobile, '新来的骑手');
     expect(again).not.toBe(uid);
     expect(await riderLists(page, again)).toEqual({ posts: 0, followed: 0, collected: 0 });

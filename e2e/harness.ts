@@ -29,8 +29,8 @@ export interface AppFixture {
   /** A fresh phone with the app opened at `path`. */
   openApp(phone?: PhoneName, path?: string): Promise<{ context: BrowserContext; page: Page }>;
   /**
-   * Stops the server and starts it again at the same address, as a deployment does: what it keeps
-   * in memory (the request bounds) starts afresh. The data stays only when the options name its files.
+   * Stops the server and starts it again at the same address, as a deployment does. The data, and
+   * the counts of the request bounds with them, stay only when the options name their files.
    */
   restart(): Promise<void>;
 }

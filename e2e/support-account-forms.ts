@@ -6,6 +6,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Frame, Page } from 'playwright-core';
 import { afterAll, expect } from 'vitest';
 import type { JsonValue, Runtime } from '../runtime/api.ts';
@@ -44,16 +45,22 @@ export interface AccountFormsApp extends AppFixture {
   smsCode(mobile: string, purpose: CodePurpose, after?: number): Promise<string>;
   /** How many codes the number has been sent for that purpose so far. */
   sentCodes(mobile: string, purpose: CodePurpose): number;
+  /**
+   * Clears every count of the server's limits and bounds, as an operator can: the test then asks
+   * a number for its next code at once instead of waiting out the number's minute.
+   */
+  forgetLimits(): void;
 }
 
 /** `useApp` with the SQLite file, and so the SMS outbox beside it, in a folder of this test file. */
 export function useAccountFormsApp(): AccountFormsApp {
   const dataDir = mkdtempSync(join(tmpdir(), 'velorim-account-forms-'));
   const outbox = join(dataDir, 'sms-outbox.jsonl');
+  const sqlitePath = join(dataDir, 'velorim.sqlite');
   const app = useApp({
     launchDelayMs: 0,
     env: {
-      SQLITE_PATH: join(dataDir, 'velorim.sqlite'),
+      SQLITE_PATH: sqlitePath,
       UPLOAD_DIR: join(dataDir, 'uploads'),
       SMS_TRANSPORT: 'outbox',
       SMS_OUTBOX_PATH: outbox,
@@ -77,6 +84,14 @@ export function useAccountFormsApp(): AccountFormsApp {
 
   return Object.assign(Object.create(app) as AppFixture, {
     sentCodes: (mobile: string, purpose: CodePurpose) => sent(mobile, purpose).length,
+    forgetLimits() {
+      const db = new Database(sqlitePath);
+      try {
+        db.prepare('DELETE FROM limit_counters').run();
+      } finally {
+        db.close();
+      }
+    },
     async smsCode(mobile: string, purpose: CodePurpose, after = 0): Promise<string> {
       const deadline = Date.now() + 10_000;
       for (;;) {

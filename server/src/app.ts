@@ -1,7 +1,6 @@
 import { resolve } from 'node:path';
 import cookie from '@fastify/cookie';
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { registerAdminApi } from './admin/admin-api.ts';
 import type { AppDatabase } from './db/open-database.ts';
 import { registerCompression } from './http/compression.ts';
@@ -38,10 +37,17 @@ export interface BuildAppOptions {
   accounts?: AccountOptions;
 }
 
+/** Fastify takes a hop count too, but its types do not say so: the same rule as a function. */
+function trustProxyOption(trust: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 /** Builds the service: plugins, static files, service routes and the entry script's dispatcher. */
 export async function buildApp(settings: Settings, options: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logSink),
+    // Decides what request.ip is, and with it the client address every per-client limit counts.
+    trustProxy: trustProxyOption(settings.trustProxy),
     bodyLimit: defaultBodyLimit,
     // Given to the Node server at creation: set later, Node 20 does not enforce them.
     http: {
@@ -59,8 +65,6 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
   const notice = conveniencesNotice(settings);
   if (notice !== null) app.log.warn(notice);
   await registerSecurityHeaders(app, settings);
-  // Registered without a global limit; the routes that need one (codes, logins) set their own.
-  await app.register(rateLimit, { global: false });
   // Cookies carry the SMS verification flow and the console's staff session, never a rider's session.
   await app.register(cookie);
   const accounts = await createAccountServices(options.database.db, settings, options.accounts);

@@ -10,6 +10,7 @@ describe('loadSettings', () => {
     expect(loadSettings({}, cwd)).toEqual({
       port: 8080,
       host: '127.0.0.1',
+      trustProxy: false,
       database: { kind: 'sqlite', path: resolve(cwd, 'data/velorim.sqlite') },
       backendBase: '/',
       shareBase: '/share_library/',

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import packageJson from '../../package.json' with { type: 'json' };
 
@@ -38,10 +39,18 @@ export type PictureStorage =
 /** Who may read /metrics: nobody, requests from this machine that no proxy forwarded, or anyone. */
 export type MetricsAccess = 'off' | 'loopback' | 'on';
 
+/**
+ * Which forwarded-for entries name the client: none (off), the ones added by that many proxies in
+ * front, or those added by proxies at these addresses, ranges or named kinds ("loopback").
+ */
+export type TrustProxy = false | number | string[];
+
 /** Everything the service reads from its environment, parsed and checked once at start. */
 export interface Settings {
   port: number;
   host: string;
+  /** Whether a request's forwarded header names its client; off, the socket's peer is the client. */
+  trustProxy: TrustProxy;
   database: DatabaseSettings;
   /**
    * Public address of the backend as the client sees it ("/" when pages and backend share a host).
@@ -71,7 +80,7 @@ export interface Settings {
   demoRiderPassword: string;
   /** Whether the demo riders log in with that password; off, their password is taken away. */
   demoRider: boolean;
-  /** SMS codes the whole service sends in any 24 hours; a request past it is refused. */
+  /** SMS codes the whole service sends in a day (24 hours from the day's first); a request past it is refused. */
   smsDailyBudget: number;
   /** Console sessions end after this long without a request, and this long after sign-in in any case. */
   staffSession: { idleMs: number; maxMs: number };
@@ -100,6 +109,7 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
   const settings: Settings = {
     port: read.integer('PORT', 8080, 0, 65535),
     host,
+    trustProxy: readTrustProxy(read),
     database: readDatabase(read, sqlitePath),
     backendBase: read.baseAddress('BACKEND_BASE', '/'),
     shareBase: read.baseAddress('SHARE_BASE', '/share_library/'),
@@ -158,6 +168,35 @@ export function conveniencesNotice(settings: Settings): string | null {
   ];
   if (off.length === 0) return null;
   return `listening on ${settings.host}, not a loopback address: started without ${off.join(' and ')}`;
+}
+
+// The names the proxy-address matcher knows besides addresses and ranges.
+const proxyRangeNames = ['loopback', 'linklocal', 'uniquelocal'];
+
+function readTrustProxy(read: EnvReader): TrustProxy {
+  const raw = read.optional('TRUST_PROXY');
+  if (raw === undefined || ['off', 'false', 'no', '0'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops <= 100) return hops;
+  }
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.filter((entry) => !isProxyAddress(entry));
+  if (bad.length === 0) return entries;
+  // "true" would let any client name itself by sending the header.
+  read.problem(
+    `TRUST_PROXY must be off, a number of proxies in front (1 to 100), or a comma list of proxy addresses or ranges, not "${raw}"`,
+  );
+  return false;
+}
+
+function isProxyAddress(entry: string): boolean {
+  if (proxyRangeNames.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
 }
 
 function readDatabase(read: EnvReader, sqlitePath: string): DatabaseSettings {

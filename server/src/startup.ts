@@ -4,6 +4,7 @@ import {
   type AppDatabase,
   type OpenDatabaseOptions,
 } from './db/open-database.ts';
+import { oneStartAtATime } from './db/startup-lock.ts';
 import { seedAccountData } from './seed/seed-account-data.ts';
 import { seedCarFinder } from './seed/car-seeding.ts';
 import { seedDeals } from './seed/deal-seeding.ts';
@@ -24,15 +25,17 @@ export async function openPreparedDatabase(
 ): Promise<AppDatabase> {
   const database = openDatabase(settings, options);
   try {
-    await migrateDatabase(database);
-    const passwords = options.passwords ?? new PasswordHasher();
-    // Riders first: the demo data's comments, follows and collections name some of them.
-    await seedAccountData(database, settings, passwords);
-    await applyDemoRiderAccess(database.db, settings, passwords);
-    await seedDemoData(database, settings);
-    await seedDeals(database, settings);
-    // After the demo data: reviews, follows and related articles name its riders and articles.
-    await seedCarFinder(database, settings);
+    await oneStartAtATime(database, async () => {
+      await migrateDatabase(database);
+      const passwords = options.passwords ?? new PasswordHasher();
+      // Riders first: the demo data's comments, follows and collections name some of them.
+      await seedAccountData(database, settings, passwords);
+      await applyDemoRiderAccess(database.db, settings, passwords);
+      await seedDemoData(database, settings);
+      await seedDeals(database, settings);
+      // After the demo data: reviews, follows and related articles name its riders and articles.
+      await seedCarFinder(database, settings);
+    });
     return database;
   } catch (error) {
     await database.close();

@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
-import type { Environment } from '../src/settings.ts';
+import type { DatabaseSettings, Environment } from '../src/settings.ts';
 import { startTestServer, type TestServer } from './test-server.ts';
 
 /** A database kind the storage-touching tests run on: SQLite always, PostgreSQL when one is given. */
@@ -82,3 +85,33 @@ export async function startTestServerOn(
     throw error;
   }
 }
+
+/** An empty database of each kind the storage tests run on, and how to remove it. */
+export interface EmptyDatabaseTarget {
+  name: 'sqlite' | 'postgres';
+  create(): Promise<{ database: DatabaseSettings; drop(): Promise<void> }>;
+}
+
+export const emptyDatabaseTargets: readonly EmptyDatabaseTarget[] = [
+  {
+    name: 'sqlite',
+    async create() {
+      const dir = mkdtempSync(join(tmpdir(), 'velorim-db-'));
+      return {
+        database: { kind: 'sqlite', path: join(dir, 'test.sqlite') },
+        drop: async () => rmSync(dir, { recursive: true, force: true }),
+      };
+    },
+  },
+  ...(process.env.TEST_DATABASE_URL
+    ? [
+        {
+          name: 'postgres' as const,
+          async create() {
+            const { url, drop } = await freshPostgresDatabase(process.env.TEST_DATABASE_URL!);
+            return { database: { kind: 'postgres' as const, url }, drop };
+          },
+        },
+      ]
+    : []),
+];

@@ -34,6 +34,7 @@ export async function registerAdminApi(
     createStaffConsoleServices(database.db, settings, {
       clock: app.accounts.clock,
       passwords: app.accounts.passwords,
+      limitStore: app.accounts.limitStore,
     }),
   );
   await app.register(async (scope) => {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import type { Clock } from '../services/clock.ts';
 import type { PasswordHasher } from '../services/passwords.ts';
-import { LimitSet, type LimitRule } from '../services/rate-limits.ts';
+import { LimitSet, type LimitRule, type LimitStore } from '../services/limits.ts';
 import type { Settings } from '../settings.ts';
 import { StaffSessionStore } from './staff-sessions.ts';
 
@@ -18,15 +18,17 @@ export class StaffLoginLimits {
   private readonly perLogin: LimitSet;
   private readonly perClient: LimitSet;
 
-  constructor(clock: Clock) {
-    this.perLogin = new LimitSet(staffLoginLimitRules.perLogin, clock);
-    this.perClient = new LimitSet(staffLoginLimitRules.perClient, clock);
+  constructor(store: LimitStore) {
+    this.perLogin = new LimitSet(store, 'staff-login', staffLoginLimitRules.perLogin);
+    this.perClient = new LimitSet(store, 'staff-client', staffLoginLimitRules.perClient);
   }
 
   /** Counts one sign-in attempt; false when the account or the client has used up its allowance. */
-  take(login: string, clientAddress: string): boolean {
-    const clientAllowed = this.perClient.take(clientAddress);
-    const loginAllowed = this.perLogin.take(login);
+  async take(login: string, clientAddress: string): Promise<boolean> {
+    const [clientAllowed, loginAllowed] = await Promise.all([
+      this.perClient.take(clientAddress),
+      this.perLogin.take(login),
+    ]);
     return clientAllowed && loginAllowed;
   }
 }
@@ -45,16 +47,16 @@ declare module 'fastify' {
   }
 }
 
-/** Shares the riders' clock and password hasher, so tests control both in one place. */
+/** Shares the riders' clock, password hasher and limit store, so tests control them in one place. */
 export function createStaffConsoleServices(
   db: Kysely<Database>,
   settings: Pick<Settings, 'staffSession'>,
-  shared: { clock: Clock; passwords: PasswordHasher },
+  shared: { clock: Clock; passwords: PasswordHasher; limitStore: LimitStore },
 ): StaffConsoleServices {
   return {
     clock: shared.clock,
     passwords: shared.passwords,
     sessions: new StaffSessionStore(db, shared.clock, settings.staffSession),
-    limits: new StaffLoginLimits(shared.clock),
+    limits: new StaffLoginLimits(shared.limitStore),
   };
 }

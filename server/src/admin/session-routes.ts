@@ -26,7 +26,7 @@ export function registerSessionRoutes(app: FastifyInstance, { database }: AdminA
     const login = normaliseLogin(request.body.login);
     const { password } = request.body;
     if (login === '' || password === '') throw new AdminError(401, adminMessages.badCredentials);
-    if (!limits.take(login, request.ip)) {
+    if (!(await limits.take(login, request.ip))) {
       request.log.warn({ login }, 'console sign-in refused: too many attempts');
       throw new AdminError(429, adminMessages.tooMany);
     }

@@ -654,6 +654,20 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0015_shared_limits': {
+      async up(db: Kysely<unknown>) {
+        // Every limit and bound of every process counts here; the daily SMS bounds move in too.
+        await db.schema
+          .createTable('limit_counters')
+          .addColumn('key', 'text', (col) => col.primaryKey())
+          .addColumn('points', 'integer', (col) => col.notNull())
+          // Milliseconds since the epoch; null counts for ever.
+          .addColumn('expire', 'bigint')
+          .execute();
+        await db.schema.createIndex('limit_counters_expire').on('limit_counters').column('expire').execute();
+        await db.schema.dropTable('sms_sends').execute();
+      },
+    },
   };
 }
 

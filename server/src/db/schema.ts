@@ -205,11 +205,12 @@ export interface UsedAuthorisationsTable {
   created_at: string;
 }
 
-/** Every SMS code the service sent in the last 24 hours: the daily bounds count these. */
-export interface SmsSendsTable {
-  id: Generated<number>;
-  mobile: string;
-  sent_at: string;
+/** One window of one limit: a keyed hash of what it counts, never the number or address itself. */
+export interface LimitCountersTable {
+  key: string;
+  points: number;
+  /** Milliseconds since the epoch; null counts for ever. */
+  expire: number | null;
 }
 
 export interface ServerSecretsTable {
@@ -482,7 +483,7 @@ export interface Database {
   verification_flows: VerificationFlowsTable;
   server_secrets: ServerSecretsTable;
   used_authorisations: UsedAuthorisationsTable;
-  sms_sends: SmsSendsTable;
+  limit_counters: LimitCountersTable;
   fixed_pages: FixedPagesTable;
   app_versions: AppVersionsTable;
   channels: ChannelsTable;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServerOn, testDatabaseTargets } from '../../test-support/databases.ts';
 import { signedInRider } from '../../test-support/riders.ts';
 import { startTestServer, type TestServer } from '../../test-support/test-server.ts';
-import { countLimitHit } from './metrics.ts';
+import { LimitSet, memoryLimitStore } from '../services/limits.ts';
 
 /** The value of one series in Prometheus' text format, or undefined when it is absent. */
 function series(text: string, name: string): number | undefined {
@@ -47,7 +47,9 @@ describe.each(testDatabaseTargets)('metrics on $name', (target) => {
   it('count the SMS codes sent and the limits hit', async () => {
     const before = await scrape(server);
     await signedInRider(server);
-    countLimitHit('login');
+    const logins = new LimitSet(memoryLimitStore, 'login', [{ limit: 1, windowMs: 60_000 }]);
+    expect(await logins.take('13800138000')).toBe(true);
+    expect(await logins.take('13800138000')).toBe(false);
     const after = await scrape(server);
     expect(series(after, 'sms_sent_total')).toBe((series(before, 'sms_sent_total') ?? 0) + 1);
     expect(series(after, 'limits_hit_total{limit="login"}')).toBe(

@@ -332,7 +332,7 @@ describe.each(testDatabaseTargets)('accounts on $name', (target) => {
       expect(answers[limit]).toEqual(bounded);
     });
 
-    it('sends one number ten codes in any 24 hours, then refuses (429) and logs it', async () => {
+    it('sends one number ten codes in a day, then refuses (429) and logs it', async () => {
       const mobile = freshMobile();
       const rider = new TestRider(server);
       const first = now;

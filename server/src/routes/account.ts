@@ -41,7 +41,7 @@ const loginUser: EndpointHandler = async (context) => {
   const mobile = params.text('mobile') ?? '';
   const password = params.text('password') ?? '';
   if (!mobilePattern.test(mobile)) return refused;
-  if (!accounts.limits.take('login', request.ip, mobile)) {
+  if (!(await accounts.limits.take('login', request.ip, mobile))) {
     log.warn({ number: maskMobile(mobile) }, 'login refused: too many attempts');
     throw rateLimited();
   }
@@ -71,7 +71,7 @@ const thirdSignIn: EndpointHandler = async (context) => {
     log.warn('social sign-in refused: no verifier configured');
     return refused;
   }
-  if (!accounts.limits.take('social', request.ip)) {
+  if (!(await accounts.limits.take('social', request.ip))) {
     log.warn('social sign-in refused: too many attempts');
     throw rateLimited();
   }
@@ -105,7 +105,7 @@ const registerPhone: EndpointHandler = async (context) => {
   const mobile = params.text('mobile') ?? '';
   const purpose = codePurpose(params.text('type'), params.text('play'));
   if (!mobilePattern.test(mobile) || purpose === null) return bare(false);
-  if (!accounts.limits.take('code', request.ip, mobile)) {
+  if (!(await accounts.limits.take('code', request.ip, mobile))) {
     log.warn({ number: maskMobile(mobile), purpose }, 'code request refused: too many requests');
     throw rateLimited();
   }
@@ -136,7 +136,7 @@ async function sendCode(context: EndpointContext, mobile: string, purpose: Verif
     await accounts.sms.send(mobile, smsText(purpose, code), { code, purpose });
   } catch (error) {
     await accounts.flows.discard(flowId);
-    await accounts.smsBounds.release(booking.id);
+    await accounts.smsBounds.release(booking);
     log.error({ err: error, number: maskMobile(mobile) }, 'SMS code not sent');
     // The page treats this like a network failure: its countdown runs out and the rider asks again.
     throw new HttpError(503, 'sms not sent');
@@ -155,7 +155,7 @@ const closeCode: EndpointHandler = async (context) => {
   if (userId === null) return bare(false);
   const account = await openAccount(db, userId);
   if (account?.mobile == null) return bare(false);
-  if (!services(context).limits.take('code', request.ip, account.mobile)) {
+  if (!(await services(context).limits.take('code', request.ip, account.mobile))) {
     log.warn(
       { number: maskMobile(account.mobile), purpose: 'close' },
       'code request refused: too many requests',

@@ -1,4 +1,4 @@
-import { LimitSet, type LimitRule } from '../services/rate-limits.ts';
+import { LimitSet, type LimitRule } from '../services/limits.ts';
 import type { AccountServices } from '../services/account-services.ts';
 import { mobilePattern } from './field-checks.ts';
 import type { RequestParams } from './request-params.ts';
@@ -47,11 +47,11 @@ export const signupLimitRules: readonly LimitRule[] = [
 
 const limitsOfService = new WeakMap<AccountServices, LimitSet>();
 
-/** The per-client sign-up bound of one running service, on that service's clock. */
+/** The per-client sign-up bound of one running service, in that service's limit store. */
 export function signupLimits(services: AccountServices): LimitSet {
   let limits = limitsOfService.get(services);
   if (limits === undefined) {
-    limits = new LimitSet(signupLimitRules, services.clock);
+    limits = new LimitSet(services.limitStore, 'signup-client', signupLimitRules);
     limitsOfService.set(services, limits);
   }
   return limits;

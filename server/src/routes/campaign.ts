@@ -86,7 +86,7 @@ const dealPage: EndpointHandler = async ({ params, db, settings }) => {
 const signUp: EndpointHandler = async (context) => {
   const { params, db, request } = context;
   const { accounts } = request.server;
-  if (!signupLimits(accounts).take(request.ip)) {
+  if (!(await signupLimits(accounts).take(request.ip))) {
     context.log.warn({ endpoint: context.endpoint }, 'deal sign-up refused: client over its limit');
     return refused;
   }

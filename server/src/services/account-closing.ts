@@ -88,10 +88,10 @@ export async function closeAccount(db: Db, store: PictureStore, request: Closing
       .deleteFrom('rider_blacklist')
       .where((eb) => eb.or([eb('user_id', '=', userId), eb('blocked_id', '=', userId)]))
       .execute();
-    // What holds the number: its flows, its sent codes, and its deal sign-ups. A sign-up holds
-    // nothing but the person, so it goes whole; the deal's count is kept in the deal itself.
+    // What holds the number: its flows and its deal sign-ups (its limit counters hold only a keyed
+    // hash). A sign-up holds nothing but the person, so it goes whole; the deal's count is kept in
+    // the deal itself.
     await trx.deleteFrom('verification_flows').where('mobile', '=', mobile).execute();
-    await trx.deleteFrom('sms_sends').where('mobile', '=', mobile).execute();
     await trx.deleteFrom('deal_signups').where('mobile', '=', mobile).execute();
     return drafts.map((draft) => draft.path);
   });

@@ -1,5 +1,4 @@
-import type { Clock } from './clock.ts';
-import { LimitSet, type LimitRule } from './rate-limits.ts';
+import { LimitSet, type LimitRule, type LimitStore } from './limits.ts';
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -19,8 +18,10 @@ export const accountLimitRules = {
 } satisfies Record<string, LimitRule[]>;
 
 /**
- * Codes one number is sent in any 24 hours. With five tries a code, that is 50 guesses a day at
- * the 10 000 four-digit codes: 0.5 %, where the hourly bound alone would allow 120 codes (6 %).
+ * Codes one number is sent in a day, counted from its first code. With five tries a code, that is
+ * 50 guesses a day at the 10 000 four-digit codes: 0.5 % (at most 1 % in any 24 hours, which can
+ * span the end of one day and the start of the next), where the hourly bound alone would allow
+ * 120 codes (6 %).
  */
 export const codesPerNumberPerDay = 10;
 
@@ -30,24 +31,26 @@ export class AccountLimits {
   private readonly perNumber: Record<'code' | 'login', LimitSet>;
   private readonly perClient: Record<LimitedAttempt, LimitSet>;
 
-  constructor(clock: Clock) {
+  constructor(store: LimitStore) {
     this.perNumber = {
-      code: new LimitSet(accountLimitRules.codePerNumber, clock),
-      login: new LimitSet(accountLimitRules.loginPerNumber, clock),
+      code: new LimitSet(store, 'code-number', accountLimitRules.codePerNumber),
+      login: new LimitSet(store, 'login-number', accountLimitRules.loginPerNumber),
     };
     this.perClient = {
-      code: new LimitSet(accountLimitRules.codePerClient, clock),
-      login: new LimitSet(accountLimitRules.loginPerClient, clock),
-      social: new LimitSet(accountLimitRules.socialPerClient, clock),
+      code: new LimitSet(store, 'code-client', accountLimitRules.codePerClient),
+      login: new LimitSet(store, 'login-client', accountLimitRules.loginPerClient),
+      social: new LimitSet(store, 'social-client', accountLimitRules.socialPerClient),
     };
   }
 
   /** Counts one attempt; false when the client, or the number it names, has used up its allowance. */
-  take(attempt: 'code' | 'login', clientAddress: string, mobile: string): boolean;
-  take(attempt: 'social', clientAddress: string): boolean;
-  take(attempt: LimitedAttempt, clientAddress: string, mobile?: string): boolean {
-    const clientAllowed = this.perClient[attempt].take(clientAddress);
-    const numberAllowed = attempt === 'social' || this.perNumber[attempt].take(mobile!);
+  take(attempt: 'code' | 'login', clientAddress: string, mobile: string): Promise<boolean>;
+  take(attempt: 'social', clientAddress: string): Promise<boolean>;
+  async take(attempt: LimitedAttempt, clientAddress: string, mobile?: string): Promise<boolean> {
+    const [clientAllowed, numberAllowed] = await Promise.all([
+      this.perClient[attempt].take(clientAddress),
+      attempt === 'social' || this.perNumber[attempt].take(mobile!),
+    ]);
     return clientAllowed && numberAllowed;
   }
 }

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import { AccountLimits } from './account-limits.ts';
 import { systemClock, type Clock } from './clock.ts';
+import { databaseLimitStore, LimitCounters, type LimitStore } from './limits.ts';
 import { SandboxIdentityProvider, SandboxOAuthVerifier, type OAuthVerifier } from './oauth-verifier.ts';
 import { PasswordHasher } from './passwords.ts';
 import { serverSecret } from './server-secrets.ts';
@@ -20,6 +21,8 @@ export interface AccountServices {
   sessions: SessionStore;
   flows: VerificationFlows;
   sms: SmsTransport;
+  /** Where every limit and bound of the service counts, the console's included. */
+  limitStore: LimitStore;
   limits: AccountLimits;
   smsBounds: SmsDailyBounds;
   /** Null when social sign-in is switched off. */
@@ -28,11 +31,12 @@ export interface AccountServices {
   sandboxIdp: SandboxIdentityProvider | null;
 }
 
-/** Replacements for tests: a controlled clock, a cheaper hash, a recording transport. */
+/** Replacements for tests and benchmarks: a controlled clock, a cheaper hash, a recording transport, a limit store. */
 export interface AccountOptions {
   clock?: Clock;
   passwords?: PasswordHasher;
   smsTransport?: SmsTransport;
+  limitStore?: LimitStore;
 }
 
 declare module 'fastify' {
@@ -48,6 +52,9 @@ export async function createAccountServices(
 ): Promise<AccountServices> {
   const clock = options.clock ?? systemClock;
   const codeSecret = await serverSecret(db, 'sms-code', settings.smsCodeSecret);
+  const limitStore =
+    options.limitStore ??
+    databaseLimitStore(new LimitCounters(db, clock, await serverSecret(db, 'limit-keys')));
   const sandboxIdp =
     settings.oauthVerifier === 'sandbox'
       ? new SandboxIdentityProvider(await serverSecret(db, 'oauth-sandbox'), clock)
@@ -58,8 +65,9 @@ export async function createAccountServices(
     sessions: new SessionStore(db, clock),
     flows: new VerificationFlows(db, clock, codeSecret),
     sms: countingSent(options.smsTransport ?? createSmsTransport(settings.sms, clock)),
-    limits: new AccountLimits(clock),
-    smsBounds: new SmsDailyBounds(db, clock, settings.smsDailyBudget),
+    limitStore,
+    limits: new AccountLimits(limitStore),
+    smsBounds: new SmsDailyBounds(limitStore, settings.smsDailyBudget),
     oauth:
       sandboxIdp === null ? null : new SandboxOAuthVerifier(sandboxIdp, new UsedAuthorisations(db, clock)),
     sandboxIdp,

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { timestamp, type Database } from '../db/schema.ts';
 
-export type SecretName = 'sms-code' | 'oauth-sandbox';
+export type SecretName = 'sms-code' | 'oauth-sandbox' | 'limit-keys';
 
 /**
  * The secret of that name: the operator's when given, else one the service made at its first

@@ -1,64 +1,53 @@
-import type { Kysely } from 'kysely';
-import { timestamp, type Database } from '../db/schema.ts';
+import type { RateLimiterAbstract } from 'rate-limiter-flexible';
 import { codesPerNumberPerDay } from './account-limits.ts';
-import type { Clock } from './clock.ts';
+import { countLimitHit } from '../http/metrics.ts';
+import { takeUnit, type LimitStore } from './limits.ts';
 
 const dayMs = 24 * 3_600_000;
+// The one key of the service-wide bound.
+const serviceKey = 'all';
 
 /** Which daily bound a code request ran into. */
 export type DailyBound = 'number' | 'service';
 
-export type Booking = { id: number } | { refused: DailyBound };
+export type Booking = { mobile: string } | { refused: DailyBound };
 
 /**
- * The bounds on SMS codes over any 24 hours, per number and for the whole service, counted in
- * the database so they hold across restarts and processes. Bookings of this process run one at
- * a time, so parallel requests cannot all slip in under a bound; processes beside it can each
- * pass one at most.
+ * The bounds on SMS codes over a day, per number and for the whole service. The day starts with
+ * the first code of its window and lasts 24 hours. Counted in the shared limit store, so every
+ * process takes from the same allowance: when two ask for the last code at once, one is refused.
  */
 export class SmsDailyBounds {
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly perNumber: RateLimiterAbstract;
+  private readonly service: RateLimiterAbstract;
 
   constructor(
-    private readonly db: Kysely<Database>,
-    private readonly clock: Clock,
-    /** Codes the whole service sends in any 24 hours. */
-    private readonly budget: number,
-  ) {}
+    store: LimitStore,
+    /** Codes the whole service sends in a day. */
+    budget: number,
+  ) {
+    this.perNumber = store.limiter('sms-day-number', { limit: codesPerNumberPerDay, windowMs: dayMs });
+    this.service = store.limiter('sms-day-service', { limit: budget, windowMs: dayMs });
+  }
 
   /** Books a code for the number, or tells which bound it ran into. */
-  book(mobile: string): Promise<Booking> {
-    const booked = this.queue.then(() => this.bookNow(mobile));
-    this.queue = booked.catch(() => {});
-    return booked;
+  async book(mobile: string): Promise<Booking> {
+    // A refused request sends no code, so what it took is given back.
+    if (!(await takeUnit(this.perNumber, mobile))) {
+      await this.perNumber.reward(mobile);
+      countLimitHit('sms-day-number');
+      return { refused: 'number' };
+    }
+    if (!(await takeUnit(this.service, serviceKey))) {
+      await Promise.all([this.service.reward(serviceKey), this.perNumber.reward(mobile)]);
+      countLimitHit('sms-day-service');
+      return { refused: 'service' };
+    }
+    return { mobile };
   }
 
   /** Gives back the booking of a code that never went out. */
-  async release(id: number): Promise<void> {
-    await this.db.deleteFrom('sms_sends').where('id', '=', id).execute();
-  }
-
-  private async bookNow(mobile: string): Promise<Booking> {
-    const now = this.clock();
-    const since = timestamp(new Date(now - dayMs));
-    await this.db.deleteFrom('sms_sends').where('sent_at', '<=', since).execute();
-    if ((await this.sentSince(since, mobile)) >= codesPerNumberPerDay) return { refused: 'number' };
-    if ((await this.sentSince(since)) >= this.budget) return { refused: 'service' };
-    const { id } = await this.db
-      .insertInto('sms_sends')
-      .values({ mobile, sent_at: timestamp(new Date(now)) })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return { id };
-  }
-
-  private async sentSince(since: string, mobile?: string): Promise<number> {
-    let query = this.db
-      .selectFrom('sms_sends')
-      .select((eb) => eb.fn.countAll().as('sent'))
-      .where('sent_at', '>', since);
-    if (mobile !== undefined) query = query.where('mobile', '=', mobile);
-    const { sent } = await query.executeTakeFirstOrThrow();
-    return Number(sent);
+  async release(booking: { mobile: string }): Promise<void> {
+    await Promise.all([this.perNumber.reward(booking.mobile), this.service.reward(serviceKey)]);
   }
 }
