@@ -5,6 +5,7 @@
  *   npm run bench                     full rounds (50 connections, 10 s rounds; about a quarter hour)
  *   BENCH_QUICK=1 npm run bench       short rounds while developing (or: npm run bench -- --quick)
  *   npm run bench -- --only ratios,growth   some sections only (names below)
+ *   npm run bench -- --growth-on sqlite,postgres   the growth row on both drivers (SQLite alone by default)
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -18,6 +19,7 @@ import {
   type DriverRatiosResult,
   type GrowthResult,
 } from './backend.ts';
+import { postgresAdminUrl, type DriverName } from './fill.ts';
 import { benchDealerImportApart, formatDealerImport } from './dealer-import.ts';
 import { placeFixturePages } from './fixture-pages.ts';
 import { atLeast, atMost, check, formatGoalTable, round, type GoalRow } from './goals.ts';
@@ -35,6 +37,7 @@ interface RunContext {
   quick: boolean;
   ratioPlan: LoadPlan;
   growthPlan: LoadPlan;
+  growthDrivers: DriverName[];
   clientRuns: number;
   log: (line: string) => void;
   /** A server as a rider's phone meets it (launch screen as configured). */
@@ -126,9 +129,19 @@ const sections: Section[] = [
   {
     name: 'growth',
     title: 'each endpoint at 10× and 100× the seeded rows',
-    async run({ growthPlan, log }) {
-      const growth = await benchGrowth('sqlite', growthPlan, log);
-      return { data: growth, rows: [growthRow(growth)] };
+    async run({ growthPlan, growthDrivers, log }) {
+      const data: Partial<Record<DriverName, GrowthResult>> = {};
+      const rows: GoalRow[] = [];
+      for (const driver of growthDrivers) {
+        if (driver === 'postgres' && postgresAdminUrl() === null) {
+          rows.push({ measure: 'growth on PostgreSQL', checks: [], skipped: 'skipped: no PostgreSQL' });
+          continue;
+        }
+        const growth = await benchGrowth(driver, growthPlan, log);
+        data[driver] = growth;
+        rows.push(growthRow(growth));
+      }
+      return { data, rows };
     },
   },
   {
@@ -204,7 +217,7 @@ const sections: Section[] = [
             measure: 'bytes on the wire for the whole start (twelve windows loaded)',
             checks: [check('transferred', kib(wire.transferredBytes), atMost(450), ' KB')],
             notes: [
-              `${wire.requests} requests, ${wire.windows} windows; uncompressed bodies ${kib(wire.decodedBodyBytes)} KB; ` +
+              `${wire.requests} requests, ${wire.windows} windows; headers ${kib(wire.headerBytes)} KB of it; ` +
                 Object.entries(wire.byType)
                   .sort((a, b) => b[1].transferredBytes - a[1].transferredBytes)
                   .map(([type, t]) => `${type} ${t.requests}× ${kib(t.transferredBytes)} KB`)
@@ -276,8 +289,15 @@ function ensureBuilt(): void {
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { quick: { type: 'boolean', default: false }, only: { type: 'string' } },
+    options: {
+      quick: { type: 'boolean', default: false },
+      only: { type: 'string' },
+      'growth-on': { type: 'string', default: 'sqlite' },
+    },
   });
+  const growthDrivers = values['growth-on'].split(',').map((name) => name.trim());
+  const badDriver = growthDrivers.find((name) => name !== 'sqlite' && name !== 'postgres');
+  if (badDriver !== undefined) throw new Error(`--growth-on takes sqlite and postgres, not ${badDriver}`);
   const quick = values.quick || process.env.BENCH_QUICK === '1';
   const only = values.only?.split(',').map((name) => name.trim());
   const unknown = only?.filter((name) => !sections.some((s) => s.name === name)) ?? [];
@@ -304,7 +324,8 @@ async function main(): Promise<void> {
       : { rounds: 3, secondsPerRound: 10, connections: 50 },
     growthPlan: quick
       ? { rounds: 2, secondsPerRound: 1, connections: 50 }
-      : { rounds: 3, secondsPerRound: 3, connections: 50 },
+      : { rounds: 3, secondsPerRound: 2, connections: 50 },
+    growthDrivers: growthDrivers as DriverName[],
     clientRuns: quick ? 2 : 7,
     log: (line) => console.log(`    [${elapsed()}] ${line}`),
     appServer: shared('app', () => startServer()),

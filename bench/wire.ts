@@ -16,8 +16,8 @@ export interface WireResult {
   requests: number;
   /** Bytes transferred, headers included. */
   transferredBytes: number;
-  /** What the bodies would be uncompressed. */
-  decodedBodyBytes: number;
+  /** Of those, response headers (every 304 revalidation is headers alone). */
+  headerBytes: number;
   /** The largest kinds of transfer, by resource type. */
   byType: Record<string, { requests: number; transferredBytes: number }>;
   /** The pages the windows hold once the start has settled. */
@@ -40,7 +40,7 @@ export async function benchWire(server: RunningServer, timeoutMs = 60_000): Prom
     await cdp.send('Network.enable');
     const urls = new Map<string, string>();
     const types = new Map<string, string>();
-    const decoded = new Map<string, number>();
+    const headers = new Map<string, number>();
     const finished: { id: string; bytes: number }[] = [];
     let inFlight = 0;
     let lastActivity = Date.now();
@@ -51,8 +51,9 @@ export async function benchWire(server: RunningServer, timeoutMs = 60_000): Prom
       types.set(event.requestId, event.type ?? 'Other');
       lastActivity = Date.now();
     });
-    cdp.on('Network.dataReceived', (event) => {
-      decoded.set(event.requestId, (decoded.get(event.requestId) ?? 0) + event.dataLength);
+    cdp.on('Network.responseReceived', (event) => {
+      // What had arrived when the response began: its status line and headers.
+      headers.set(event.requestId, event.response.encodedDataLength);
       lastActivity = Date.now();
     });
     cdp.on('Network.loadingFinished', (event) => {
@@ -87,12 +88,12 @@ export async function benchWire(server: RunningServer, timeoutMs = 60_000): Prom
 
     const byType: WireResult['byType'] = {};
     let transferredBytes = 0;
-    let decodedBodyBytes = 0;
+    let headerBytes = 0;
     const scripts = new Set<string>();
     const documents = new Set<string>();
     for (const { id, bytes } of finished) {
       transferredBytes += bytes;
-      decodedBodyBytes += decoded.get(id) ?? 0;
+      headerBytes += headers.get(id) ?? 0;
       const type = types.get(id) ?? 'Other';
       const entry = (byType[type] ??= { requests: 0, transferredBytes: 0 });
       entry.requests += 1;
@@ -113,7 +114,7 @@ export async function benchWire(server: RunningServer, timeoutMs = 60_000): Prom
       windows,
       requests: finished.length,
       transferredBytes,
-      decodedBodyBytes,
+      headerBytes,
       byType,
       documents: [...documents].sort(),
       scripts: scriptFiles,
