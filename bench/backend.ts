@@ -148,6 +148,34 @@ export async function benchDriverRatios(
 export const growthFactors = [1, 10, 100] as const;
 type Factor = (typeof growthFactors)[number];
 
+/** Titles the article search finds for the keyword, counted by walking its pages. */
+async function searchHits(base: string): Promise<number> {
+  let hits = 0;
+  for (let page = 1; page <= 10_000; page++) {
+    const answer = await fetch(
+      `${base}index.php?m=Search&l=cn&module=Article&&keyword=${keyword}&p=${page}&_=1`,
+    );
+    const body = (await answer.json()) as { list?: { newslist?: unknown[] } };
+    const found = body.list?.newslist?.length ?? 0;
+    if (found === 0) return hits;
+    hits += found;
+  }
+  throw new Error('the search did not come to an end within 10 000 pages');
+}
+
+/**
+ * The filler writes in bulk SQL; a search index kept by the write path alone would miss the
+ * copies and make the growth row look flat for the wrong reason.
+ */
+async function expectSearchSeesCopies(base: string, factor: number, seededHits: number): Promise<void> {
+  const hits = await searchHits(base);
+  if (hits !== seededHits * factor) {
+    throw new Error(
+      `search at ${factor}× finds ${hits} titles, ${seededHits * factor} expected: copies are not searchable`,
+    );
+  }
+}
+
 export interface GrowthResult {
   driver: DriverName;
   plan: LoadPlan;
@@ -183,6 +211,9 @@ export async function benchGrowth(
     }
     const all = held as Record<Factor, { db: BenchDatabase; server: BenchServer }>;
     const names = Object.keys(growthPaths) as GrowthEndpoint[];
+    const seededHits = await searchHits(all[1].server.base);
+    if (seededHits === 0) throw new Error('the search keyword finds no seeded title');
+    for (const f of growthFactors) await expectSearchSeesCopies(all[f].server.base, f, seededHits);
     const targets: Record<string, string> = {};
     for (const name of names) {
       for (const f of growthFactors) {
