@@ -4,7 +4,8 @@
  *
  *   npm run bench                     full rounds (50 connections, 10 s rounds; about a quarter hour)
  *   BENCH_QUICK=1 npm run bench       short rounds while developing (or: npm run bench -- --quick)
- *   npm run bench -- --only ratios,growth   some sections only (names below)
+ *   npm run bench -- --only ratios,growth   some sections only: ratios, growth, pull, weight,
+ *                                           lighthouse, startup, dealer-import
  *   npm run bench -- --growth-on sqlite,postgres   the growth row on both drivers (SQLite alone by default)
  */
 import { spawnSync } from 'node:child_process';
