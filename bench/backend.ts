@@ -1,227 +1,264 @@
 /**
- * Backend throughput: each area's hot read (routing, queries, JSON) against a bare JSON route of
- * the same server, in interleaved rounds. The server and the load generator run in processes of their
- * own, so neither steals the other's event loop. The ratio within one run is the steady figure;
- * absolute numbers vary with the machine.
+ * Backend throughput: the six list endpoints against the same server's cheapest JSON route
+ * (/app-config.json), on SQLite and PostgreSQL; and each endpoint on databases holding 10× and 100×
+ * the seeded rows against itself at 1×. The ratios within one run are the steady figures; absolute
+ * numbers vary with the machine.
  *
- *   node --import tsx bench/backend.ts [--rounds 5] [--seconds 2] [--connections 50]
+ *   node --import tsx bench/backend.ts [--quick]
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { postgresAdminUrl, prepareBenchDatabase, type BenchDatabase, type DriverName } from './fill.ts';
+import { round } from './goals.ts';
+import {
+  describeFigures,
+  expectList,
+  interleavedRounds,
+  startBenchServer,
+  type BenchServer,
+  type LoadFigures,
+  type LoadPlan,
+} from './load.ts';
 
-const root = resolve(import.meta.dirname, '..');
+const keyword = encodeURIComponent('摩旅');
+// No seeded title holds it, nor any copy: the search must look at every title to say so.
+export const missingKeyword = '无此标题词';
 
-export interface BenchBackendOptions {
-  rounds?: number;
-  secondsPerRun?: number;
-  connections?: number;
-  /** Progress lines; silent when omitted. */
-  log?: (line: string) => void;
-}
-
-export interface LoadFigures {
-  requestsPerSecond: number;
-  p99Ms: number;
-  /** Answers outside 2xx plus connection errors and time-outs: a run with any is suspect. */
-  failures: number;
-}
-
-/** An endpoint measured against the bare route: its figures and its ratios to the bare route's. */
-export interface EndpointFigures {
-  path: string;
-  figures: LoadFigures;
-  /** endpoint ÷ bare: requests per second (below 1 is slower) and p99 latency (above 1 is slower). */
-  ratio: { requestsPerSecond: number; p99: number };
-}
-
-export interface BenchBackendResult {
-  bare: LoadFigures;
-  endpoints: Record<EndpointName, EndpointFigures>;
-  rounds: Record<EndpointName | 'bare', LoadFigures>[];
-}
-
-/** What each area's hot read costs against a route that only answers JSON. */
-export const benchedEndpoints = {
-  coverUrl: '/index.php?a=ad',
-  // News home, channel 0 page 1: the banner, ten items and a picture set, as the client asks.
-  newsInfo: '/index.php?a=Ajaxload&&p=1&catid=0&_=1',
-  foundlistUrl: '/index.php?g=User&m=Look&a=listf&&uid=null&p=1&address=all&_=1',
-  // Deals of 广东, page 1: the province's and the nationwide ones.
-  preferIndexUrl: '/index.php?a=Campaign&&address=%E5%B9%BF%E4%B8%9C&p=1&_=1',
-  // Article search for 摩旅, a word several seeded titles hold.
-  search: '/index.php?m=Search&l=cn&module=Article&&keyword=%E6%91%A9%E6%97%85&p=1&_=1',
+/** The six list endpoints as the client asks for them; the comment list names its article at run time. */
+export const listEndpoints = {
+  // News home, channel 0 page 1: the banner, ten items and a picture set.
+  newsInfo: () => 'index.php?a=Ajaxload&&p=1&catid=0&_=1',
+  // Discover posts nationwide, page 1.
+  foundlistUrl: () => 'index.php?g=User&m=Look&a=listf&&uid=null&p=1&address=all&_=1',
   // Car finder, street bikes page 1: one filter over the models, brands and types.
-  findCar_normaldUrl: '/index.php?g=User&m=Search&a=dlist&&cartype=20&p=1&_=1',
+  findCar_normaldUrl: () => 'index.php?g=User&m=Search&a=dlist&&cartype=20&p=1&_=1',
+  // Deals of 广东, page 1: the province's and the nationwide ones.
+  preferIndexUrl: () => 'index.php?a=Campaign&&address=%E5%B9%BF%E4%B8%9C&p=1&_=1',
+  commentListUrl: (db: BenchDatabase) =>
+    `index.php?g=User&m=Replaynew&a=replist&&aid=${db.mostCommentedArticleId}&p=1&pagecout=15&_=1`,
+  // Article search for 摩旅, a word several seeded titles hold.
+  search: () => `index.php?m=Search&l=cn&module=Article&&keyword=${keyword}&p=1&_=1`,
 } as const;
-export type EndpointName = keyof typeof benchedEndpoints;
+export type ListEndpoint = keyof typeof listEndpoints;
+export const listEndpointNames = Object.keys(listEndpoints) as ListEndpoint[];
 
-const barePath = '/bench/bare';
+/** The growth row adds the search that finds nothing: the one that has to look at every title. */
+export type GrowthEndpoint = ListEndpoint | 'searchMissing';
+const growthPaths: Record<GrowthEndpoint, (db: BenchDatabase) => string> = {
+  ...listEndpoints,
+  searchMissing: () =>
+    `index.php?m=Search&l=cn&module=Article&&keyword=${encodeURIComponent(missingKeyword)}&p=1&_=1`,
+};
+const baselinePath = 'app-config.json';
 
-export async function benchBackend(options: BenchBackendOptions = {}): Promise<BenchBackendResult> {
-  const { rounds = 5, secondsPerRun = 2, connections = 50, log = () => {} } = options;
-  const names = Object.keys(benchedEndpoints) as EndpointName[];
-  const paths: Record<EndpointName | 'bare', string> = { ...benchedEndpoints, bare: barePath };
-  const dir = mkdtempSync(join(tmpdir(), 'velorim-bench-'));
-  const server = await startServer(dir);
+export interface Ratio {
+  /** endpoint ÷ baseline requests per second (below 1 is slower). */
+  requestsPerSecond: number;
+  /** endpoint ÷ baseline p99 latency (above 1 is slower). */
+  p99: number;
+}
+
+export function ratioOf(figures: LoadFigures, baseline: LoadFigures): Ratio {
+  return {
+    requestsPerSecond: round(figures.requestsPerSecond / baseline.requestsPerSecond),
+    p99: round(figures.p99Ms / baseline.p99Ms),
+  };
+}
+
+export interface DriverRatios {
+  driver: DriverName;
+  plan: LoadPlan;
+  baseline: LoadFigures;
+  endpoints: Record<ListEndpoint, { path: string; figures: LoadFigures; ratio: Ratio }>;
+}
+
+export type DriverRatiosResult = DriverRatios | { driver: DriverName; skipped: string };
+
+async function withDatabase<T>(
+  driver: DriverName,
+  factor: number,
+  postgresUrl: string | null,
+  use: (db: BenchDatabase) => Promise<T>,
+): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), `velorim-bench-${driver}-${factor}x-`));
   try {
-    log(
-      `server at ${server.base}; ${rounds} rounds × ${secondsPerRun} s per target, ${connections} connections`,
-    );
-    const url = (target: EndpointName | 'bare'): string => `${server.base}${paths[target].slice(1)}`;
-    // One unrecorded run of each first, so the compiler's warm-up does not land in round 1.
-    for (const target of [...names, 'bare'] as const) await runLoad(url(target), 1, connections);
-    const results: Record<EndpointName | 'bare', LoadFigures>[] = [];
-    for (let round = 1; round <= rounds; round++) {
-      // Rotate which target goes first so drift in the machine does not favour one of them.
-      const all = ['bare', ...names] as (EndpointName | 'bare')[];
-      const order = [...all.slice(round % all.length), ...all.slice(0, round % all.length)];
-      const figures: Partial<Record<EndpointName | 'bare', LoadFigures>> = {};
-      for (const target of order) figures[target] = await runLoad(url(target), secondsPerRun, connections);
-      const done = figures as Record<EndpointName | 'bare', LoadFigures>;
-      results.push(done);
-      log(`round ${round}: ${all.map((t) => `${t} ${describe(done[t])}`).join(' | ')}`);
+    const db = await prepareBenchDatabase({ driver, dir, factor, postgresUrl });
+    try {
+      return await use(db);
+    } finally {
+      await db.drop();
     }
-    const bare = median(results.map((r) => r.bare));
-    const endpoints = Object.fromEntries(
-      names.map((name) => {
-        const figures = median(results.map((r) => r[name]));
-        const ratio = {
-          requestsPerSecond: round2(figures.requestsPerSecond / bare.requestsPerSecond),
-          p99: round2(figures.p99Ms / bare.p99Ms),
-        };
-        log(`${name} ÷ bare: ${ratio.requestsPerSecond} of the requests per second, ${ratio.p99} × the p99`);
-        return [name, { path: benchedEndpoints[name], figures, ratio }];
-      }),
-    ) as Record<EndpointName, EndpointFigures>;
-    return { bare, endpoints, rounds: results };
   } finally {
-    await server.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-interface RunningServer {
-  base: string;
-  stop(): Promise<void>;
+async function withServer<T>(db: BenchDatabase, use: (server: BenchServer) => Promise<T>): Promise<T> {
+  const server = await startBenchServer(db.env);
+  try {
+    return await use(server);
+  } finally {
+    await server.stop();
+  }
 }
 
-/** The real service on a free port over a fresh SQLite file, with the bare route switched on. */
-function startServer(dir: string): Promise<RunningServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATABASE_URL: '',
-      SQLITE_PATH: join(dir, 'bench.sqlite'),
-      UPLOAD_DIR: join(dir, 'uploads'),
-      BENCH_ROUTES: '1',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolvePromise, reject) => {
-    let output = '';
-    const onExit = (code: number | null) =>
-      reject(new Error(`server exited with ${code} before listening:\n${output}`));
-    child.once('exit', onExit);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = /running at http:\/\/localhost:(\d+)\//.exec(output)?.[1];
-      if (port === undefined) return;
-      child.off('exit', onExit);
-      child.stdout!.removeAllListeners('data');
-      child.stdout!.resume();
-      resolvePromise({ base: `http://127.0.0.1:${port}/`, stop: () => stopChild(child) });
-    });
-  });
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolvePromise) => {
-    child.once('exit', () => resolvePromise());
-    child.kill('SIGTERM');
-  });
-}
-
-interface AutocannonJson {
-  requests: { average: number };
-  latency: { p99: number };
-  non2xx: number;
-  errors: number;
-  timeouts: number;
-}
-
-/** One autocannon run in its own process, read from its JSON report. */
-function runLoad(url: string, seconds: number, connections: number): Promise<LoadFigures> {
-  const bin = createRequire(import.meta.url).resolve('autocannon/autocannon.js');
-  const child = spawn(
-    process.execPath,
-    [bin, '--json', '-c', String(connections), '-d', String(seconds), url],
-    {
-      stdio: ['ignore', 'pipe', 'pipe'],
-    },
+/** The six endpoints against /app-config.json of one server over a freshly seeded database. */
+export async function benchDriverRatios(
+  driver: DriverName,
+  plan: LoadPlan,
+  log: (line: string) => void,
+): Promise<DriverRatiosResult> {
+  const postgresUrl = driver === 'postgres' ? postgresAdminUrl() : null;
+  if (driver === 'postgres' && postgresUrl === null) {
+    return {
+      driver,
+      skipped: 'skipped: no PostgreSQL (set TEST_DATABASE_URL or run server/scripts/test-postgres.sh)',
+    };
+  }
+  return withDatabase(driver, 1, postgresUrl, (db) =>
+    withServer(db, async (server) => {
+      const paths = Object.fromEntries(listEndpointNames.map((n) => [n, listEndpoints[n](db)])) as Record<
+        ListEndpoint,
+        string
+      >;
+      for (const name of listEndpointNames) await expectList(server.base + paths[name], 'items');
+      const targets = {
+        baseline: server.base + baselinePath,
+        ...Object.fromEntries(listEndpointNames.map((n) => [n, server.base + paths[n]])),
+      } as Record<ListEndpoint | 'baseline', string>;
+      log(
+        `${driver}: ${plan.rounds} rounds × ${plan.secondsPerRound} s per target, ${plan.connections} connections`,
+      );
+      const { medians } = await interleavedRounds(targets, plan, (line) => log(`${driver} ${line}`));
+      const baseline = medians.baseline;
+      const endpoints = Object.fromEntries(
+        listEndpointNames.map((n) => [
+          n,
+          { path: paths[n], figures: medians[n], ratio: ratioOf(medians[n], baseline) },
+        ]),
+      ) as DriverRatios['endpoints'];
+      return { driver, plan, baseline, endpoints };
+    }),
   );
-  let stdout = '';
-  let stderr = '';
-  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  return new Promise((resolvePromise, reject) => {
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code !== 0) return reject(new Error(`autocannon exited with ${code}: ${stderr}`));
-      const report = JSON.parse(stdout) as AutocannonJson;
-      resolvePromise({
-        requestsPerSecond: Math.round(report.requests.average),
-        p99Ms: report.latency.p99,
-        failures: report.non2xx + report.errors + report.timeouts,
+}
+
+export const growthFactors = [1, 10, 100] as const;
+type Factor = (typeof growthFactors)[number];
+
+/** Titles the article search finds for the keyword, counted by walking its pages. */
+async function searchHits(base: string): Promise<number> {
+  let hits = 0;
+  for (let page = 1; page <= 10_000; page++) {
+    const answer = await fetch(
+      `${base}index.php?m=Search&l=cn&module=Article&&keyword=${keyword}&p=${page}&_=1`,
+    );
+    const body = (await answer.json()) as { list?: { newslist?: unknown[] } };
+    const found = body.list?.newslist?.length ?? 0;
+    if (found === 0) return hits;
+    hits += found;
+  }
+  throw new Error('the search did not come to an end within 10 000 pages');
+}
+
+/**
+ * The filler writes in bulk SQL; a search index kept by the write path alone would miss the
+ * copies and make the growth row look flat for the wrong reason.
+ */
+async function expectSearchSeesCopies(base: string, factor: number, seededHits: number): Promise<void> {
+  const hits = await searchHits(base);
+  if (hits !== seededHits * factor) {
+    throw new Error(
+      `search at ${factor}× finds ${hits} titles, ${seededHits * factor} expected: copies are not searchable`,
+    );
+  }
+}
+
+export interface GrowthResult {
+  driver: DriverName;
+  plan: LoadPlan;
+  /** Rows of the filled tables per factor, and how long each fill took. */
+  databases: Record<Factor, { rows: BenchDatabase['rows']; fillMs: number }>;
+  endpoints: Record<GrowthEndpoint, Record<Factor, LoadFigures> & { ratio10: Ratio; ratio100: Ratio }>;
+}
+
+/**
+ * Three servers at once over 1×, 10× and 100× the seeded rows; every endpoint on every server in
+ * the same interleaved rounds, each against itself at 1×.
+ */
+export async function benchGrowth(
+  driver: DriverName,
+  plan: LoadPlan,
+  log: (line: string) => void,
+): Promise<GrowthResult> {
+  const postgresUrl = driver === 'postgres' ? postgresAdminUrl() : null;
+  const nest = async (
+    factors: readonly Factor[],
+    held: Partial<Record<Factor, { db: BenchDatabase; server: BenchServer }>>,
+  ): Promise<GrowthResult> => {
+    const [factor, ...rest] = factors;
+    if (factor !== undefined) {
+      return withDatabase(driver, factor, postgresUrl, (db) => {
+        log(
+          `growth ${factor}×: filled in ${db.fillMs} ms (${Object.entries(db.rows)
+            .map(([t, n]) => `${t} ${n}`)
+            .join(', ')})`,
+        );
+        return withServer(db, (server) => nest(rest, { ...held, [factor]: { db, server } }));
       });
-    });
-  });
-}
-
-function median(figures: LoadFigures[]): LoadFigures {
-  const middle = (values: number[]) => {
-    const sorted = [...values].sort((x, y) => x - y);
-    const mid = Math.floor(sorted.length / 2);
-    return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+    }
+    const all = held as Record<Factor, { db: BenchDatabase; server: BenchServer }>;
+    const names = Object.keys(growthPaths) as GrowthEndpoint[];
+    const seededHits = await searchHits(all[1].server.base);
+    if (seededHits === 0) throw new Error('the search keyword finds no seeded title');
+    for (const f of growthFactors) await expectSearchSeesCopies(all[f].server.base, f, seededHits);
+    const targets: Record<string, string> = {};
+    for (const name of names) {
+      for (const f of growthFactors) {
+        const url = all[f].server.base + growthPaths[name](all[f].db);
+        await expectList(url, name === 'searchMissing' ? 'empty' : 'items');
+        targets[`${name}@${f}x`] = url;
+      }
+    }
+    log(
+      `growth: ${names.length} endpoints × ${growthFactors.length} sizes, ${plan.rounds} rounds × ${plan.secondsPerRound} s`,
+    );
+    const { medians } = await interleavedRounds(targets, plan, (line) => log(`growth ${line}`));
+    const endpoints = Object.fromEntries(
+      names.map((name) => {
+        const at = (f: Factor) => medians[`${name}@${f}x`]!;
+        const figures = { 1: at(1), 10: at(10), 100: at(100) };
+        log(
+          `growth ${name}: 1× ${describeFigures(at(1))}; 10× ${describeFigures(at(10))}; 100× ${describeFigures(at(100))}`,
+        );
+        return [name, { ...figures, ratio10: ratioOf(at(10), at(1)), ratio100: ratioOf(at(100), at(1)) }];
+      }),
+    ) as GrowthResult['endpoints'];
+    const databases = Object.fromEntries(
+      growthFactors.map((f) => [f, { rows: all[f].db.rows, fillMs: all[f].db.fillMs }]),
+    ) as GrowthResult['databases'];
+    return { driver, plan, databases, endpoints };
   };
-  return {
-    requestsPerSecond: Math.round(middle(figures.map((f) => f.requestsPerSecond))),
-    p99Ms: middle(figures.map((f) => f.p99Ms)),
-    failures: figures.reduce((sum, f) => sum + f.failures, 0),
-  };
-}
-
-function describe(figures: LoadFigures): string {
-  const failures = figures.failures > 0 ? `, ${figures.failures} failures` : '';
-  return `${figures.requestsPerSecond} req/s, p99 ${figures.p99Ms} ms${failures}`;
-}
-
-function round2(value: number): number {
-  return Math.round(value * 100) / 100;
+  return nest(growthFactors, {});
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const { values } = parseArgs({
     options: {
-      rounds: { type: 'string', default: '5' },
-      seconds: { type: 'string', default: '2' },
-      connections: { type: 'string', default: '50' },
+      quick: { type: 'boolean', default: false },
+      driver: { type: 'string', default: 'sqlite' },
+      growth: { type: 'boolean', default: false },
     },
   });
-  const result = await benchBackend({
-    rounds: Number(values.rounds),
-    secondsPerRun: Number(values.seconds),
-    connections: Number(values.connections),
-    log: (line) => console.log(line),
-  });
-  console.log(JSON.stringify(result));
+  const plan: LoadPlan = values.quick
+    ? { rounds: 2, secondsPerRound: 1, connections: 50 }
+    : { rounds: 3, secondsPerRound: 10, connections: 50 };
+  const driver = values.driver === 'postgres' ? 'postgres' : 'sqlite';
+  const log = (line: string): void => console.log(line);
+  const result = values.growth
+    ? await benchGrowth(driver, plan, log)
+    : await benchDriverRatios(driver, plan, log);
+  console.log(JSON.stringify(result, null, 2));
 }

@@ -10,7 +10,7 @@ import { provinceNames } from '../contract/provinces.ts';
 import { dealerCsvHeader } from '../server/src/admin/deals/dealer-csv.ts';
 import { addTestStaff, TestConsole } from '../server/test-support/staff.ts';
 import { startTestServer } from '../server/test-support/test-server.ts';
-import { median } from './startup.ts';
+import { median } from './goals.ts';
 
 export interface DealerImportResult {
   rows: number;

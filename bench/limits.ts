@@ -7,8 +7,6 @@
  *
  *   node --import tsx bench/limits.ts [--rounds 3] [--seconds 2] [--concurrency 16]
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { urlJson } from '../contract/endpoints.ts';
@@ -205,20 +203,6 @@ export function formatLimits(result: LimitsBenchResult): string {
     }
   }
   return lines.join('\n');
-}
-
-/** The step of `npm run bench`: measures, prints, and keeps the figures in bench/results/limits.json. */
-export async function benchLimitsStep(): Promise<LimitsBenchResult> {
-  console.log('limits …');
-  const result = await benchLimits({ log: (line) => console.log(`  ${line}`) });
-  console.log(`\n${formatLimits(result)}\n`);
-  const dir = join(import.meta.dirname, 'results');
-  mkdirSync(dir, { recursive: true });
-  writeFileSync(
-    join(dir, 'limits.json'),
-    `${JSON.stringify({ at: new Date().toISOString(), ...result }, null, 2)}\n`,
-  );
-  return result;
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -27,6 +27,11 @@ function resolveInDist(distDir: string, htmlPath: string, address: string): stri
 
 const gzippedSize = new Map<string, number>();
 
+/** Size of the file at gzip -9, read once per run. */
+export function gzipFileSize(file: string): number {
+  return gzipSize(file, readFileSync(file));
+}
+
 function gzipSize(file: string, bytes: Buffer): number {
   let size = gzippedSize.get(file);
   if (size === undefined) {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/chromium.ts';
 import { distDir, startServer, type RunningServer } from '../e2e/support/server.ts';
+import { median } from './goals.ts';
 
 /** What shows that a page's first screen is drawn, looked up inside its window's document. */
 interface DrawnSignal {
@@ -25,7 +26,7 @@ interface DrawnTarget extends DrawnSignal {
 }
 
 export interface StartupOptions {
-  /** Measured runs of each kind (at least 7). */
+  /** Measured runs of each kind (7 unless told). */
   runs?: number;
   cpuThrottlingRate?: number;
   /** An already running server; otherwise one is started for the bench. */
@@ -49,12 +50,6 @@ export interface StartupResult {
 }
 
 const isBuilt = (page: string): boolean => existsSync(join(distDir, 'www', `${page}.html`));
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-}
 
 function target(window: string, page: string, mustBeVisible: boolean): DrawnTarget {
   const signal = drawnSignals[page];
@@ -112,7 +107,7 @@ async function timeToDrawn(
  * drift in the machine's load hits both sides alike.
  */
 export async function benchStartup(options: StartupOptions = {}): Promise<StartupResult> {
-  const runs = Math.max(7, options.runs ?? 7);
+  const runs = Math.max(1, options.runs ?? 7);
   const rate = options.cpuThrottlingRate ?? 4;
   const timeoutMs = options.timeoutMs ?? 60_000;
   const baselinePage = isBuilt('news') ? 'news' : 'cover';
