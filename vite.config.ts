@@ -2,6 +2,8 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import mobileForever from 'postcss-mobile-forever';
 import { defineConfig } from 'vite';
+import { appIcons } from './build/app-icons.ts';
+import { offlineShell } from './build/offline-shell.ts';
 import { pageHtml } from './build/page-html.ts';
 
 const root = import.meta.dirname;
@@ -24,7 +26,14 @@ export default defineConfig({
   base: '/',
   publicDir: false,
   // The pages' shared head and repeated blocks live in www/partials/.
-  plugins: [pageHtml(resolve(root, 'www'))],
+  plugins: [
+    pageHtml(resolve(root, 'www')),
+    appIcons(resolve(root, 'runtime/index.html')),
+    ...offlineShell({
+      hostPage: 'runtime/index.html',
+      isConsoleEntry: (id) => id.startsWith(resolve(root, 'admin')),
+    }),
+  ],
   // The entry page loads only pages that exist in this build into its window plan.
   define: { __VELORIM_PAGES__: JSON.stringify(pages) },
   // Stylesheets of the app are written in design pixels of a 640-wide layout; each page's window

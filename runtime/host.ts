@@ -5,6 +5,8 @@ import { NativeDialogs } from './dialogs/native-dialogs.ts';
 import { installHostLink } from './host-link.ts';
 import { closeLaunchScreenAfter } from './launch-screen.ts';
 import { AppEvents } from './lifecycle/app-events.ts';
+import { startAppShell } from './offline/app-shell.ts';
+import { NetworkState, showOfflineBar } from './offline/network-state.ts';
 import { RuntimeHost } from './runtime-host.ts';
 import { publishSandbox } from './sandbox-global.ts';
 import { createHostServices } from './services/index.ts';
@@ -45,7 +47,11 @@ function yieldToPage(next: () => void): void {
 }
 
 async function start(): Promise<void> {
-  const config = await loadClientConfig();
+  // A new build that arrived last time is taken now, before any window opens.
+  if (await startAppShell({ container: navigator.serviceWorker, reload: () => location.reload() })) return;
+  const config = await loadClientConfig(fetch, localStorage);
+  const network = new NetworkState(window);
+  showOfflineBar(part('[data-screen]'), network);
   const events = new AppEvents();
   events.follow(document);
   const windows = new HostWindowManager(part('[data-windows]'), new LoadScheduler({ yieldToPage }));
@@ -63,6 +69,7 @@ async function start(): Promise<void> {
       XHR: XMLHttpRequest,
       reload: () => location.reload(),
       origin: location.origin,
+      network,
     }),
   );
   if (sandbox) publishSandbox(window, sandbox);
