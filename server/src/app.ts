@@ -9,6 +9,7 @@ import { loggerOptions, type LogSink } from './http/logging.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import { registerServiceRoutes } from './http/service-routes.ts';
 import { registerStaticFiles } from './http/static-files.ts';
+import { registerVideoPlayer } from './player/video-player.ts';
 import { endpointAreas } from './routes/areas.ts';
 import { dispatcher } from './routes/dispatcher.ts';
 import type { EndpointArea } from './routes/endpoint-registry.ts';
@@ -64,6 +65,7 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
     distDir: options.distDir ?? resolve(import.meta.dirname, '../..', process.env.VELORIM_DIST_DIR ?? 'dist'),
     uploadDir: settings.uploadDir,
   });
+  await registerVideoPlayer(app);
   registerServiceRoutes(app, options.database, settings);
   registerSharePages(app, options.database, settings);
   await registerAdminApi(app, options.database, settings);

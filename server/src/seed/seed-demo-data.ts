@@ -5,6 +5,7 @@ import type { AppDatabase } from '../db/open-database.ts';
 import { timestamp, type Database } from '../db/schema.ts';
 import { storeAvatar } from '../services/avatar-store.ts';
 import { phoneAccountType } from '../services/users.ts';
+import { playerBase } from '../player/video-player.ts';
 import type { Settings } from '../settings.ts';
 import { uploadAddress } from '../uploads.ts';
 import { renderRiderAvatar } from './avatar-pictures.ts';
@@ -46,7 +47,7 @@ export async function seedDemoData(database: AppDatabase, settings: DemoSeedSett
 
   const now = Date.now();
   const at = (hoursAgo: number) => timestamp(new Date(now - hoursAgo * hourMs));
-  const articles = planNewsArticles((path) => uploadAddress(settings, path));
+  const articles = planNewsArticles((path) => uploadAddress(settings, path), playerBase(settings));
 
   return database.db.transaction().execute(async (trx) => {
     // Checked again inside the transaction, in case another start seeded meanwhile.

@@ -50,6 +50,11 @@ function requestContext(): RequestContext {
   return context;
 }
 
+/** The backend base address, or null before the page's runtime is ready. */
+export function backendBaseAddress(): string | null {
+  return context?.backendBase ?? null;
+}
+
 /** Full address of an endpoint: the backend base address followed by its path and query. */
 export function endpoint(key: EndpointKey): string {
   return requestContext().backendBase + urlJson[key];
