@@ -22,7 +22,10 @@ describe("the service's own video player", () => {
     expect(clip.rawPayload.subarray(0, 4).toString('hex')).toBe('1a45dfa3');
     expect(clip.rawPayload.length).toBeLessThan(64 * 1024);
     // Video elements ask for byte ranges.
-    const part = await server.app.inject({ url: '/player/media/ride.webm', headers: { range: 'bytes=0-99' } });
+    const part = await server.app.inject({
+      url: '/player/media/ride.webm',
+      headers: { range: 'bytes=0-99' },
+    });
     expect([part.statusCode, part.rawPayload.length]).toEqual([206, 100]);
   });
 
