@@ -14,8 +14,17 @@ import {
   windowFrame,
   type AppFixture,
 } from './harness.ts';
-import { openPageInWindow } from './support-discover.ts';
-import { newsFrame, openNews } from './support-news.ts';
+import { askAsSignedIn, openPageInWindow } from './support-discover.ts';
+import { DEMO_RIDER } from './support-account-forms.ts';
+import {
+  articleFrame,
+  findArticle,
+  newsFrame,
+  openArticle,
+  openNews,
+  signIn,
+  type SeededArticle,
+} from './support-news.ts';
 import { distDir } from './support/server.ts';
 
 const app = useApp({ launchDelayMs: 0 });
@@ -257,5 +266,129 @@ describe('offline bar', () => {
     await pull(list, 220);
     await bar.waitFor({ state: 'hidden' });
     await list.locator('.rec_newslist_wrap > .old').first().waitFor({ state: 'detached' });
+  });
+});
+
+describe('collected articles on the phone', () => {
+  const COLLECTED = 'velorim-collected';
+  const keptArticle = (id: number) => `/collected-keep/article/${id}.json`;
+
+  /** Addresses of what the phone keeps of collected articles. */
+  const keptAddresses = (page: Page) =>
+    page.evaluate(async (name) => {
+      if (!(await caches.has(name))) return [];
+      return (await (await caches.open(name)).keys()).map((request) => new URL(request.url).pathname);
+    }, COLLECTED);
+
+  const picturesOf = (article: SeededArticle) =>
+    [...article.content.matchAll(/<img src="([^"]+)"/g)].map((m) => new URL(m[1]!, app.url).pathname);
+
+  /** Articles with pictures (and no video) that the signed-in rider has not collected yet. */
+  async function articlesToCollect(page: Page, uid: string, count: number): Promise<SeededArticle[]> {
+    const collected = new Set<number>();
+    for (let p = 1; ; p++) {
+      const answer = await askAsSignedIn<{ list: { newslist?: { ohref: number }[] } }>(
+        page,
+        `g=User&m=Backup&a=backlist&uid=${uid}&p=${p}`,
+      );
+      if (!answer.list.newslist?.length) break;
+      for (const entry of answer.list.newslist) collected.add(Number(entry.ohref));
+    }
+    const chosen: SeededArticle[] = [];
+    while (chosen.length < count) {
+      chosen.push(
+        await findArticle(
+          app,
+          (article) =>
+            !collected.has(article.id) &&
+            !chosen.some((other) => other.id === article.id) &&
+            picturesOf(article).length >= 2 &&
+            !article.content.includes('<iframe'),
+        ),
+      );
+    }
+    return chosen;
+  }
+
+  /** The demo rider on an installed phone, the app started again signed in. */
+  async function signedInPhone(): Promise<{ context: BrowserContext; page: Page; uid: string }> {
+    const { context, page } = await installedPhone();
+    const uid = await signIn(page, DEMO_RIDER);
+    await page.reload();
+    await skipCover(page);
+    return { context, page, uid };
+  }
+
+  async function collect(page: Page, article: SeededArticle): Promise<void> {
+    const shown = await openArticle(page, article.id);
+    await shown.locator('.cont-title').waitFor();
+    await tap(shown.locator('#collectBtn'));
+    await expect.poll(async () => (await keptAddresses(page)).includes(keptArticle(article.id))).toBe(true);
+  }
+
+  it('a collected article opens offline from "关注的资讯", with its pictures', async () => {
+    const { context, page, uid } = await signedInPhone();
+    const [illustrated] = (await articlesToCollect(page, uid, 1)) as [SeededArticle];
+    await collect(page, illustrated);
+    await expect
+      .poll(async () => await keptAddresses(page))
+      .toEqual(expect.arrayContaining(picturesOf(illustrated)));
+
+    // The bounded picture cache may have let them go; the keep still has them.
+    await page.evaluate(() => caches.delete('velorim-pictures'));
+    await context.setOffline(true);
+    await page.reload();
+    await skipCover(page);
+    await openPageInWindow(page, 'pichshowPage', 'myCollect');
+    const list = windowFrame(page, 'pichshowPage');
+    const entry = list.locator('.collect_item', { hasText: illustrated.title });
+    await entry.waitFor();
+    expect(await list.locator('.collect_item').first().getAttribute('data-ohref')).toBe(
+      String(illustrated.id),
+    );
+    await tap(entry);
+    await waitWindowVisible(page, 'singlePage', true);
+    const offline = articleFrame(page);
+    await expect.poll(() => offline.locator('.cont-title').textContent()).toBe(illustrated.title);
+    const pictures = offline.locator('#contBody img');
+    expect(await pictures.count()).toBe(picturesOf(illustrated).length);
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((images) =>
+          images.every(
+            (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
+          ),
+        ),
+      )
+      .toBe(true);
+  });
+
+  it('an article uncollected leaves the phone with its own pictures, and a logout takes the rest', async () => {
+    const { page, uid } = await signedInPhone();
+    const [first, second] = (await articlesToCollect(page, uid, 2)) as [SeededArticle, SeededArticle];
+    for (const article of [first, second]) {
+      await collect(page, article);
+      await tap(articleFrame(page).locator('#contentBack'));
+      await waitWindowVisible(page, 'singlePage', false);
+    }
+    await expect.poll(() => keptAddresses(page)).toEqual(expect.arrayContaining(picturesOf(first)));
+
+    const shown = await openArticle(page, first.id);
+    await shown.locator('.cont-title').waitFor();
+    await tap(shown.locator('#collectBtn'));
+    await expect.poll(async () => (await keptAddresses(page)).includes(keptArticle(first.id))).toBe(false);
+    const kept = await keptAddresses(page);
+    expect(kept).toEqual(expect.arrayContaining([keptArticle(second.id), ...picturesOf(second)]));
+    const secondPictures = picturesOf(second);
+    expect(kept.filter((path) => picturesOf(first).includes(path) && !secondPictures.includes(path))).toEqual(
+      [],
+    );
+
+    await tap(shown.locator('#contentBack'));
+    await waitWindowVisible(page, 'singlePage', false);
+    await tap(windowFrame(page, 'index').locator('#footMenu li', { hasText: '我的' }));
+    await waitWindowVisible(page, 'myinfoPage', true);
+    await tap(windowFrame(page, 'myinfoPage').locator('#logoutButton'));
+    await expect.poll(() => keptAddresses(page)).toEqual([]);
   });
 });
