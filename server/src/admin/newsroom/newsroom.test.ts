@@ -165,7 +165,9 @@ describe.each(testDatabaseTargets)('the newsroom API on $name', (target) => {
       expect(article.body).toContain('<p>正文</p>');
       expect(article.body).toContain('src="https://player.bilibili.com/v/1"');
       // The service's own player, as the seeded video articles embed it.
-      expect(article.body).toContain('<iframe src="/player/v1001" title="视频" sandbox="allow-same-origin allow-presentation"');
+      expect(article.body).toContain(
+        '<iframe src="/player/v1001" title="视频" sandbox="allow-same-origin allow-presentation"',
+      );
       expect((await create()).notice).toBeUndefined();
     });
 
