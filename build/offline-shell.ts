@@ -45,8 +45,8 @@ export function consoleOnlyFiles(
 
 /** Uploaded pictures already seen: at most this many are kept, the least recently used go first. */
 export const PICTURE_CACHE = { name: 'velorim-pictures', maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600 };
-/** Pictures of collected articles, kept until the article is uncollected (runtime/offline/). */
-export const COLLECTED_CACHE = 'velorim-collected';
+/** Avatars keep their address when a rider changes theirs: shown at once, fetched again behind. */
+export const AVATAR_CACHE = { name: 'velorim-avatars', maxEntries: 200, maxAgeSeconds: 30 * 24 * 3600 };
 
 export interface OfflineShellOptions {
   /** The host page's file in the output, precached as "/". */
@@ -107,6 +107,20 @@ export function offlineShell(options: OfflineShellOptions): Plugin[] {
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       runtimeCaching: [
         {
+          urlPattern: /\/uploads\/avatar\//,
+          handler: 'StaleWhileRevalidate',
+          options: {
+            cacheName: AVATAR_CACHE.name,
+            expiration: {
+              maxEntries: AVATAR_CACHE.maxEntries,
+              maxAgeSeconds: AVATAR_CACHE.maxAgeSeconds,
+              purgeOnQuotaError: true,
+            },
+            cacheableResponse: { statuses: [200] },
+          },
+        },
+        {
+          // Other uploads get a new generated name for new content, so a kept copy stays right.
           urlPattern: /\/uploads\//,
           handler: 'CacheFirst',
           options: {
@@ -119,8 +133,8 @@ export function offlineShell(options: OfflineShellOptions): Plugin[] {
             cacheableResponse: { statuses: [200] },
             plugins: [
               {
-                // A picture of a collected article is found in that keep when the bounded cache
-                // has let it go.
+                // A picture of a collected article is found in that keep (COLLECTED_CACHE of
+                // www/js/include/collected-keep/) when the bounded cache has let it go.
                 cachedResponseWillBeUsed: async ({ request, cachedResponse }) =>
                   cachedResponse ?? (await caches.match(request, { cacheName: 'velorim-collected' })) ?? null,
               },
