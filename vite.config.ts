@@ -3,6 +3,8 @@ import { resolve } from 'node:path';
 import mobileForever from 'postcss-mobile-forever';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+import { appIcons } from './build/app-icons.ts';
+import { offlineShell } from './build/offline-shell.ts';
 import { pageHtml } from './build/page-html.ts';
 
 const root = import.meta.dirname;
@@ -29,6 +31,11 @@ export default defineConfig({
   // browsers that accept them; a file that would not shrink keeps only its plain form.
   plugins: [
     pageHtml(resolve(root, 'www')),
+    appIcons(resolve(root, 'runtime/index.html')),
+    ...offlineShell({
+      hostPage: 'runtime/index.html',
+      isConsoleEntry: (id) => id.startsWith(resolve(root, 'admin')),
+    }),
     compression({ algorithms: ['brotliCompress', 'gzip'], skipIfLargerOrEqual: true }),
   ],
   // The entry page loads only pages that exist in this build into its window plan.

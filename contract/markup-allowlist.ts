@@ -18,27 +18,51 @@ export const MARKUP_ALLOWLIST: Readonly<Config> = {
 
 // Enough for a player; never allow-same-origin together with a frame of our own origin.
 export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-presentation allow-popups';
+// Our own player needs no script: it is a plain video element. Without scripts its own origin is
+// harmless, and the player's content policy ('self') needs it to fetch the clip.
+export const OWN_PLAYER_SANDBOX = 'allow-same-origin allow-presentation';
 
-/** Whether a video frame may load this address: https on one of the accepted hosts. */
-export function isAllowedFrameSource(src: string | null): boolean {
-  if (!src) return false;
+/** Where the service's own player is (ownPlayerPrefix), and what relative frame addresses are read against. */
+export interface OwnPlayer {
+  prefix: string;
+  base: string;
+}
+
+/**
+ * Whether a video frame may load this address: https on one of the accepted hosts, or a page of
+ * the service's own player.
+ */
+export function isAllowedFrameSource(src: string | null, ownPlayer: OwnPlayer | null = null): boolean {
+  return frameKind(src, ownPlayer) !== null;
+}
+
+function frameKind(src: string | null, ownPlayer: OwnPlayer | null): 'own' | 'foreign' | null {
+  if (!src) return null;
   try {
-    const url = new URL(src);
-    return url.protocol === 'https:' && FRAME_HOSTS.includes(url.hostname);
+    const url = ownPlayer === null ? new URL(src) : new URL(src, ownPlayer.base);
+    if (
+      ownPlayer !== null &&
+      url.href.startsWith(ownPlayer.prefix) &&
+      url.href.length > ownPlayer.prefix.length
+    ) {
+      return 'own';
+    }
+    return url.protocol === 'https:' && FRAME_HOSTS.includes(url.hostname) ? 'foreign' : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
 /**
- * Adds the allowlist's hooks to a DOMPurify instance. Hooks stack, so call it once per instance.
+ * Adds the allowlist's hooks to a DOMPurify instance. Hooks stack, so call it once per instance;
+ * `ownPlayer` is read at each use (the client learns its backend address after start).
  * Nodes are told apart by name, not by class: on the server they come from another window.
  */
-export function addAllowlistHooks(purify: DOMPurify): void {
+export function addAllowlistHooks(purify: DOMPurify, ownPlayer: () => OwnPlayer | null = () => null): void {
   purify.addHook('uponSanitizeElement', (node, data) => {
     if (data.tagName !== 'iframe' || node.nodeType !== 1) return;
     const frame = node as Element;
-    if (!isAllowedFrameSource(frame.getAttribute('src'))) {
+    if (!isAllowedFrameSource(frame.getAttribute('src'), ownPlayer())) {
       frame.remove();
       // Listed with what was taken out, so a caller can tell the writer.
       purify.removed.push({ element: frame });
@@ -47,7 +71,8 @@ export function addAllowlistHooks(purify: DOMPurify): void {
   purify.addHook('afterSanitizeAttributes', (node) => {
     const element = node as Element;
     if (element.tagName === 'IFRAME') {
-      element.setAttribute('sandbox', FRAME_SANDBOX);
+      const own = frameKind(element.getAttribute('src'), ownPlayer()) === 'own';
+      element.setAttribute('sandbox', own ? OWN_PLAYER_SANDBOX : FRAME_SANDBOX);
       element.setAttribute('loading', 'lazy');
       element.setAttribute('referrerpolicy', 'no-referrer');
     }

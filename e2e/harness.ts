@@ -1,9 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
-import { launchChromium, newPhoneContext, type PhoneName } from './support/chromium.ts';
+import { launchChromium, newPhoneContext, type PhoneName, type PhoneOptions } from './support/chromium.ts';
 import { startServer, type RunningServer, type ServerOptions } from './support/server.ts';
 
-export { findChromium, launchChromium, newPhoneContext, phones, type PhoneName } from './support/chromium.ts';
+export {
+  findChromium,
+  launchChromium,
+  newPhoneContext,
+  phones,
+  type PhoneName,
+  type PhoneOptions,
+} from './support/chromium.ts';
 export { assertBuilt, startServer, type RunningServer, type ServerOptions } from './support/server.ts';
 export { advanceUntil } from './support/clock.ts';
 export { holdRequests, type HeldRequest } from './support/hold.ts';
@@ -25,7 +32,7 @@ export interface AppFixture {
   readonly url: string;
   readonly browser: Browser;
   /** A fresh phone (own context and store), closed after the current test. */
-  newPhone(phone?: PhoneName): Promise<{ context: BrowserContext; page: Page }>;
+  newPhone(phone?: PhoneName, options?: PhoneOptions): Promise<{ context: BrowserContext; page: Page }>;
   /** A fresh phone with the app opened at `path`. */
   openApp(phone?: PhoneName, path?: string): Promise<{ context: BrowserContext; page: Page }>;
   /**
@@ -65,8 +72,8 @@ export function useApp(options: ServerOptions = {}): AppFixture {
       if (!browser) throw new Error('browser not started: call useApp() at the top of the file');
       return browser;
     },
-    async newPhone(phone = 'small') {
-      const context = await newPhoneContext(fixture.browser, phone);
+    async newPhone(phone = 'small', phoneOptions = {}) {
+      const context = await newPhoneContext(fixture.browser, phone, phoneOptions);
       open.push(context);
       return { context, page: await context.newPage() };
     },

@@ -71,13 +71,26 @@ describe('article page', () => {
     expect(Math.max(...widths.slice(1))).toBeLessThanOrEqual(widths[0]!);
   });
 
-  it('the video frame sits in the body and goes on back, with contID and sharelist', async () => {
+  it('the video frame sits in the body, plays our own clip, and goes on back, with contID and sharelist', async () => {
     const video = await findArticle(app, (candidate) => candidate.content.includes('<iframe'));
     const { page } = await openNews(app);
     const article = await openArticle(page, video.id);
     const frame = article.locator('#contBody iframe');
-    expect(await frame.getAttribute('src')).toMatch(/^https:\/\/player\.velorim\.example\//);
-    expect(await frame.getAttribute('sandbox')).toContain('allow-scripts');
+    expect(await frame.getAttribute('src')).toMatch(/^\/player\/v\d+$/);
+    expect(await frame.getAttribute('title')).toBe(`视频：${video.title}`);
+    // Our own origin's player runs no script in the frame.
+    expect(await frame.getAttribute('sandbox')).toBe('allow-same-origin allow-presentation');
+    const player = article.frameLocator('#contBody iframe').locator('video');
+    await player.scrollIntoViewIfNeeded();
+    await player.evaluate(async (element) => {
+      const clip = element as HTMLVideoElement;
+      clip.muted = true;
+      await clip.play();
+    });
+    await expect
+      .poll(() => player.evaluate((element) => (element as HTMLVideoElement).currentTime))
+      .toBeGreaterThan(0);
+    expect(await player.evaluate((element) => (element as HTMLVideoElement).videoWidth)).toBe(320);
     await article.locator('.cont-title').waitFor();
     expect(await readStore(page, 'sharelist')).not.toBeNull();
 

@@ -65,6 +65,11 @@ export interface AppLifecycle {
   openExternal(url: string): boolean;
   /** Dials a number ("tel:"). */
   dial(phoneNumber: string): boolean;
+  /**
+   * Tells the runtime whether a backend request reached the network (an answer of any status)
+   * or not; the runtime shows the phone's network state from it.
+   */
+  reportNetwork(reached: boolean): void;
 }
 
 export interface ConfirmOptions {

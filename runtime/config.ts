@@ -30,12 +30,32 @@ export function parseClientConfig(raw: unknown): ClientConfig {
   };
 }
 
-export async function loadClientConfig(fetchConfig: typeof fetch = fetch): Promise<ClientConfig> {
+/** Where the last settings the server sent are kept, for a start without a network. */
+export const KEPT_CONFIG_KEY = 'velorim.app-config';
+
+/**
+ * The server's settings; without an answer, the ones it sent last time (the app starts offline as
+ * it started online), else the defaults.
+ */
+export async function loadClientConfig(
+  fetchConfig: typeof fetch = fetch,
+  keep: Pick<Storage, 'getItem' | 'setItem'> | null = null,
+): Promise<ClientConfig> {
   try {
     const answer = await fetchConfig(CONFIG_ADDRESS, { cache: 'no-store' });
     if (!answer.ok) throw new Error(`HTTP ${answer.status}`);
-    return parseClientConfig(await answer.json());
+    const raw: unknown = await answer.json();
+    keep?.setItem(KEPT_CONFIG_KEY, JSON.stringify(raw));
+    return parseClientConfig(raw);
   } catch (error) {
+    const kept = keep?.getItem(KEPT_CONFIG_KEY);
+    if (kept) {
+      try {
+        return parseClientConfig(JSON.parse(kept));
+      } catch {
+        // a damaged copy counts as none
+      }
+    }
     console.warn('velorim: no app settings, running with defaults', error);
     return { ...DEFAULT_CONFIG };
   }

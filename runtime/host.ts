@@ -4,6 +4,8 @@ import { NativeDialogs } from './dialogs/native-dialogs.ts';
 import { installHostLink } from './host-link.ts';
 import { closeLaunchScreenAfter } from './launch-screen.ts';
 import { AppEvents } from './lifecycle/app-events.ts';
+import { startAppShell } from './offline/app-shell.ts';
+import { NetworkState, showOfflineBar } from './offline/network-state.ts';
 import { RuntimeHost } from './runtime-host.ts';
 import { publishSandbox } from './sandbox-global.ts';
 import { createKeyValueStore } from './store/key-value-store.ts';
@@ -43,12 +45,16 @@ function yieldToPage(next: () => void): void {
 }
 
 async function start(): Promise<void> {
+  // A new build that arrived last time is taken now, before any window opens.
+  if (await startAppShell({ container: navigator.serviceWorker, reload: () => location.reload() })) return;
   // The device services are a chunk of their own, fetched beside the settings: the host's own
   // script stays small, and nothing waits longer than for the settings alone.
   const [config, { createHostServices }] = await Promise.all([
-    loadClientConfig(),
+    loadClientConfig(fetch, localStorage),
     import('./services/index.ts'),
   ]);
+  const network = new NetworkState(window);
+  showOfflineBar(part('[data-screen]'), network);
   const events = new AppEvents();
   events.follow(document);
   const windows = new HostWindowManager(part('[data-windows]'), new LoadScheduler({ yieldToPage }));
@@ -66,6 +72,7 @@ async function start(): Promise<void> {
       XHR: XMLHttpRequest,
       reload: () => location.reload(),
       origin: location.origin,
+      network,
     }),
   );
   if (sandbox) publishSandbox(window, sandbox);

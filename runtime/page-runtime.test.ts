@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Runtime, WindowStyle } from './api.ts';
 import { NativeDialogs } from './dialogs/native-dialogs.ts';
 import { AppEvents } from './lifecycle/app-events.ts';
+import { NetworkState } from './offline/network-state.ts';
 import type { ExternalOpener } from './lifecycle/external-links.ts';
 import { RuntimeHost } from './runtime-host.ts';
 import { createHostServices } from './services/index.ts';
@@ -44,6 +45,7 @@ function makeHost() {
     XHR: XMLHttpRequest,
     reload: vi.fn(),
     origin: location.origin,
+    network: new NetworkState(window),
   });
   /** A window with an empty page, and the runtime that page gets. */
   const pageIn = (id: string): { page: Window; rt: Runtime } => {

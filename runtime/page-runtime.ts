@@ -11,6 +11,7 @@ import type { NativeDialogs } from './dialogs/native-dialogs.ts';
 import { createBridgeHttp } from './http/bridge-http.ts';
 import type { AppEvents } from './lifecycle/app-events.ts';
 import { externalWebAddress, telAddress, type ExternalOpener } from './lifecycle/external-links.ts';
+import type { NetworkState } from './offline/network-state.ts';
 import type { PageOwner } from './page-owner.ts';
 import type { Services } from './services/types.ts';
 import type { HostWindow } from './windows/host-window.ts';
@@ -30,6 +31,7 @@ export interface HostParts {
   /** Starts the host page again (a fresh window plan). */
   reload(): void;
   origin: string;
+  network: NetworkState;
 }
 
 /** Every service call of the page answers only while the page lives. */
@@ -139,6 +141,7 @@ export function pageRuntime(parts: HostParts, owner: PageOwner, own: HostWindow)
       external.dial(tel);
       return true;
     },
+    reportNetwork: (reached) => parts.network.report(reached),
   };
 
   const pageDialogs: Dialogs = {

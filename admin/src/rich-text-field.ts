@@ -1,6 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { FRAME_HOSTS } from '../../contract/frame-hosts.ts';
 import { isAllowedFrameSource } from '../../contract/markup-allowlist.ts';
+import { consoleOwnPlayer } from './own-player.ts';
 import { noticeOf, picturePicker, uploadPicture, type Notice } from './newsroom-forms.ts';
 import type { BlockKind, RichTextEditor } from './rich-text.ts';
 
@@ -67,7 +68,7 @@ export async function mountRichTextField(
       }
       editor.setLink(value);
     } else {
-      if (!isAllowedFrameSource(value)) {
+      if (!isAllowedFrameSource(value, consoleOwnPlayer())) {
         prompt = { ...prompt, error: `只能插入这些网站的 https 视频：${FRAME_HOSTS.join('、')}` };
         return draw();
       }

@@ -2,6 +2,7 @@ import { Editor, mergeAttributes, Node } from '@tiptap/core';
 import Image from '@tiptap/extension-image';
 import StarterKit from '@tiptap/starter-kit';
 import { isAllowedFrameSource } from '../../contract/markup-allowlist.ts';
+import { consoleOwnPlayer } from './own-player.ts';
 
 /*
  * The console's rich-text editor, the one module that talks to the editor library: paragraphs,
@@ -23,7 +24,7 @@ const VideoFrame = Node.create({
   atom: true,
   draggable: true,
   addAttributes() {
-    return { src: { default: null } };
+    return { src: { default: null }, title: { default: null } };
   },
   parseHTML() {
     return [
@@ -31,7 +32,8 @@ const VideoFrame = Node.create({
         tag: 'iframe[src]',
         getAttrs: (element) => {
           const src = (element as HTMLElement).getAttribute('src');
-          return isAllowedFrameSource(src) ? { src } : false;
+          const title = (element as HTMLElement).getAttribute('title');
+          return isAllowedFrameSource(src, consoleOwnPlayer()) ? { src, title } : false;
         },
       },
     ];

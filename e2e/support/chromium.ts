@@ -52,13 +52,26 @@ export const phones = {
 
 export type PhoneName = keyof typeof phones;
 
+export interface PhoneOptions {
+  /**
+   * The app's offline worker runs only where a test asks for it: it answers page and picture
+   * requests itself, which request routes of a test would no longer see.
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
 /** A touch phone context: one origin, one fresh store. */
-export function newPhoneContext(browser: Browser, phone: PhoneName = 'small'): Promise<BrowserContext> {
+export function newPhoneContext(
+  browser: Browser,
+  phone: PhoneName = 'small',
+  options: PhoneOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     viewport: phones[phone],
     isMobile: true,
     hasTouch: true,
     deviceScaleFactor: 2,
     locale: 'zh-CN',
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
 }

@@ -77,9 +77,8 @@ describe('service routes and static files', () => {
       'object-src': "'none'",
       'base-uri': "'none'",
       'frame-ancestors': "'self'",
-      // Only this site and the video players that article bodies may embed.
-      'frame-src':
-        "'self' https://player.velorim.example https://player.bilibili.com https://v.qq.com https://player.youku.com",
+      // Only this site (with its own player) and the video players that article bodies may embed.
+      'frame-src': "'self' https://player.bilibili.com https://v.qq.com https://player.youku.com",
       'img-src': "'self' data: blob:",
       'style-src': "'self' 'unsafe-inline'",
     });

@@ -10,6 +10,7 @@ import { registerSecurityHeaders } from './http/security-headers.ts';
 import { registerMetrics } from './http/metrics.ts';
 import { databaseReadiness, registerServiceRoutes } from './http/service-routes.ts';
 import { registerStaticFiles, variantDir } from './http/static-files.ts';
+import { registerVideoPlayer } from './player/video-player.ts';
 import { endpointAreas } from './routes/areas.ts';
 import { picturesFor } from './pictures/picture-store.ts';
 import { registerStoredPictures } from './pictures/served-pictures.ts';
@@ -78,7 +79,9 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
   if (settings.pictures.driver !== 'local' && pictures.servedHere) {
     await registerStoredPictures(app, pictures, variantDir(settings.uploadDir));
   }
-  // Applies to the routes registered from here on: built files come precompressed, pictures are.
+  await registerVideoPlayer(app);
+  // Applies to the routes registered from here on: built files come precompressed, pictures and
+  // the player's clip are.
   await registerCompression(app);
   registerServiceRoutes(app, settings, [databaseReadiness(options.database)]);
   registerSharePages(app, options.database, settings);

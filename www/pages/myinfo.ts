@@ -3,6 +3,7 @@ import { exposeCommands } from '../../runtime/client.ts';
 import defaultAvatar from '../images/me/avatar-default.svg';
 import { reloadAddress } from '../js/include/avatar-address.ts';
 import { isBuiltPage } from '../js/include/built-pages.ts';
+import { collectedKeep } from '../js/include/collected-keep/collected-keep.ts';
 import { startPage } from '../js/include/page.ts';
 import { loginStateKeys, storeKeys, type StoreKey } from '../js/include/store-keys.ts';
 import type { Webapps } from '../js/include/webapps.ts';
@@ -101,6 +102,8 @@ function setup(webapps: Webapps): void {
     // The request carries the session token, so it goes out before the keys are removed.
     ajaxIncludeFunc(endpoint('logoutUrl'), 'json', 'POST', '', () => {});
     for (const key of loginStateKeys) webapps.itemSaveRemoveFunc('clear', key);
+    // What the rider kept on the phone goes with them.
+    void collectedKeep().clear();
     loginandmyinfos(false);
   }
 

@@ -26,8 +26,9 @@ export async function registerSecurityHeaders(
         objectSrc: ["'none'"],
         baseUri: ["'none'"],
         frameAncestors: ["'self'"],
-        // Video players that article bodies embed; the client's sanitiser keeps the same list.
-        frameSrc: ["'self'", ...FRAME_HOSTS.map((host) => `https://${host}`)],
+        // Video players that article bodies embed (our own, on the backend, and the accepted
+        // hosts); the client's sanitiser keeps the same list.
+        frameSrc: ["'self'", ...backend, ...FRAME_HOSTS.map((host) => `https://${host}`)],
         imgSrc: ["'self'", 'data:', 'blob:', ...backend, ...pictureHost],
         connectSrc: ["'self'", ...backend],
         styleSrc: ["'self'", "'unsafe-inline'"],

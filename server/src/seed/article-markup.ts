@@ -2,23 +2,25 @@ import { escapeHtml } from '../routes/html-text.ts';
 
 /*
  * Seeded article bodies are built from these blocks only, so their markup stays inside a fixed
- * subset (p, h3, img with its size, and video frames from the hosts below) with every text escaped.
+ * subset (p, h3, img with its size, and frames of the service's own video player) with every text
+ * escaped.
  */
 
-/** Hosts whose https players a seeded article may embed; the client's sanitiser allows the same. */
-export const videoFrameHosts: readonly string[] = ['player.velorim.example'];
+/** A clip of the service's own player: a plain name, so the frame's address stays under the player. */
+const CLIP_NAME = /^[a-z0-9-]{1,40}$/;
 
 export type ArticleBlock =
   | { kind: 'paragraph'; text: string }
   | { kind: 'heading'; text: string }
   | { kind: 'picture'; address: string; width: number; height: number; alt: string }
-  | { kind: 'video'; src: string };
+  | { kind: 'video'; clip: string; title: string };
 
-export function articleMarkup(blocks: readonly ArticleBlock[]): string {
-  return blocks.map(blockMarkup).join('');
+/** `playerBase`: where the service's own player pages are, e.g. "/player/". */
+export function articleMarkup(blocks: readonly ArticleBlock[], playerBase = '/player/'): string {
+  return blocks.map((block) => blockMarkup(block, playerBase)).join('');
 }
 
-function blockMarkup(block: ArticleBlock): string {
+function blockMarkup(block: ArticleBlock, playerBase: string): string {
   switch (block.kind) {
     case 'paragraph':
       return `<p>${escapeHtml(block.text)}</p>`;
@@ -27,14 +29,12 @@ function blockMarkup(block: ArticleBlock): string {
     case 'picture':
       return `<p><img src="${escapeHtml(block.address)}" width="${block.width}" height="${block.height}" alt="${escapeHtml(block.alt)}"></p>`;
     case 'video':
-      return `<p><iframe src="${escapeHtml(videoSource(block.src))}" width="640" height="360" allowfullscreen></iframe></p>`;
+      return `<p><iframe src="${escapeHtml(playerBase + clipName(block.clip))}" title="${escapeHtml(block.title)}" width="640" height="360" allowfullscreen></iframe></p>`;
   }
 }
 
-function videoSource(src: string): string {
-  const url = new URL(src);
-  if (url.protocol !== 'https:' || !videoFrameHosts.includes(url.hostname)) {
-    throw new Error(`Video frames come only from ${videoFrameHosts.join(', ')} over https, not ${src}`);
-  }
-  return url.href;
+function clipName(clip: string): string {
+  if (!CLIP_NAME.test(clip))
+    throw new Error(`Video frames show clips of our own player by name, not ${clip}`);
+  return clip;
 }

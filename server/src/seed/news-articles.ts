@@ -33,7 +33,7 @@ export interface NewsArticleSeed {
   heading: string;
   /** Three paragraphs; the body puts pictures between them. */
   paragraphs: readonly [string, string, string];
-  /** Address of an embedded player, for the video channel. */
+  /** Clip of the service's own player that the article embeds, for the video channel. */
   video: string | null;
 }
 
@@ -242,7 +242,7 @@ function fill(channelId: number, subjects: readonly string[], templates: readonl
       summary: template.summary(subject),
       heading: template.heading,
       paragraphs: template.paragraphs(subject),
-      video: channelId === videoChannelId ? `https://player.velorim.example/embed/v${1001 + i}` : null,
+      video: channelId === videoChannelId ? `v${1001 + i}` : null,
     };
   });
 }

@@ -52,19 +52,29 @@ function pictureBlock(picture: PictureSpec, address: (path: string) => string, a
   };
 }
 
-function generatedBody(article: NewsArticleSeed, order: number, address: (path: string) => string): string {
+function generatedBody(
+  article: NewsArticleSeed,
+  order: number,
+  address: (path: string) => string,
+  playerBase: string,
+): string {
   const [first, second, third] = article.paragraphs;
   const pictureA = scenePictures[(order + 4) % scenePictures.length]!;
   const pictureB = scenePictures[(order + 7) % scenePictures.length]!;
-  return articleMarkup([
-    ...(article.video === null ? [] : [{ kind: 'video', src: article.video } as const]),
-    { kind: 'paragraph', text: first },
-    pictureBlock(pictureA, address, article.title),
-    { kind: 'heading', text: article.heading },
-    { kind: 'paragraph', text: second },
-    pictureBlock(pictureB, address, article.title),
-    { kind: 'paragraph', text: third },
-  ]);
+  return articleMarkup(
+    [
+      ...(article.video === null
+        ? []
+        : [{ kind: 'video', clip: article.video, title: `视频：${article.title}` } as const]),
+      { kind: 'paragraph', text: first },
+      pictureBlock(pictureA, address, article.title),
+      { kind: 'heading', text: article.heading },
+      { kind: 'paragraph', text: second },
+      pictureBlock(pictureB, address, article.title),
+      { kind: 'paragraph', text: third },
+    ],
+    playerBase,
+  );
 }
 
 function busiestComments(): PlannedComment[] {
@@ -92,7 +102,7 @@ function fewComments(order: number): PlannedComment[] {
  * The articles of the demo set with their bodies and comments: the channels' articles
  * interleaved three hours apart, newest first, and the older hand-written demo articles.
  */
-export function planNewsArticles(address: (path: string) => string): PlannedArticle[] {
+export function planNewsArticles(address: (path: string) => string, playerBase: string): PlannedArticle[] {
   const byChannel = channelArticles();
   const generated: PlannedArticle[] = [];
   const perChannel = byChannel[0]!.length;
@@ -105,7 +115,7 @@ export function planNewsArticles(address: (path: string) => string): PlannedArti
         channelId: article.channelId,
         title: article.title,
         summary: article.summary,
-        body: generatedBody(article, order, address),
+        body: generatedBody(article, order, address, playerBase),
         picture: scenePictures[order % scenePictures.length]!.path,
         hoursAgo: 1 + order * 3,
         acceptsComments,

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../test-support/test-server.ts';
-import { articleMarkup, videoFrameHosts } from './article-markup.ts';
+import { articleMarkup } from './article-markup.ts';
 
 describe('news demo data', () => {
   let server: TestServer;
@@ -52,14 +52,14 @@ describe('news demo data', () => {
     }
   });
 
-  it('keeps article bodies to p, h3, img and video frames from the allowed host', async () => {
+  it("keeps article bodies to p, h3, img and titled frames of the service's own player", async () => {
     const articles = await server.database.db.selectFrom('articles').select('body').execute();
     const tags = new Set(articles.flatMap((a) => [...a.body.matchAll(/<\/?([a-z0-9]+)/g)].map((m) => m[1])));
     expect([...tags].sort()).toEqual(['h3', 'iframe', 'img', 'p']);
-    const frames = articles.flatMap((a) => [...a.body.matchAll(/<iframe src="([^"]+)"/g)].map((m) => m[1]!));
+    const frames = articles.flatMap((a) => [...a.body.matchAll(/<iframe [^>]*>/g)].map((m) => m[0]));
     expect(frames.length).toBeGreaterThan(0);
     expect(
-      frames.filter((src) => !videoFrameHosts.includes(new URL(src).hostname) || !src.startsWith('https:')),
+      frames.filter((frame) => !/^<iframe src="\/player\/v\d{4}" title="视频：[^"]+"/.test(frame)),
     ).toEqual([]);
   });
 
@@ -79,10 +79,21 @@ describe('articleMarkup', () => {
     ).toBe('<p>&lt;b&gt;&amp;</p><p><img src="/uploads/a.jpg" width="2" height="1" alt="&quot;x&quot;"></p>');
   });
 
-  it.each(['http://player.velorim.example/embed/1', 'https://evil.example/embed/1', 'javascript:alert(1)'])(
-    'refuses a video frame from %s',
-    (src) => {
-      expect(() => articleMarkup([{ kind: 'video', src }])).toThrow(/Video frames/);
+  it('puts a clip of the own player under the player address, its title escaped', () => {
+    expect(
+      articleMarkup(
+        [{ kind: 'video', clip: 'v1001', title: '视频："x"' }],
+        'https://api.example.test/player/',
+      ),
+    ).toBe(
+      '<p><iframe src="https://api.example.test/player/v1001" title="视频：&quot;x&quot;" width="640" height="360" allowfullscreen></iframe></p>',
+    );
+  });
+
+  it.each(['../admin/', 'https://evil.example/embed/1', 'v1" onload="x'])(
+    'refuses a clip named %s',
+    (clip) => {
+      expect(() => articleMarkup([{ kind: 'video', clip, title: '视频' }])).toThrow(/Video frames/);
     },
   );
 });

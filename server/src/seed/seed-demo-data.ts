@@ -4,6 +4,7 @@ import { timestamp, type Database } from '../db/schema.ts';
 import { picturesFor, type PictureSettings, type PictureStore } from '../pictures/picture-store.ts';
 import { storeAvatar } from '../services/avatar-store.ts';
 import { phoneAccountType } from '../services/users.ts';
+import { playerBase } from '../player/video-player.ts';
 import { uploadAddress } from '../uploads.ts';
 import { renderRiderAvatar } from './avatar-pictures.ts';
 import { newsChannels, pictureSetSeeds } from './news-articles.ts';
@@ -45,7 +46,7 @@ export async function seedDemoData(database: AppDatabase, settings: DemoSeedSett
 
   const now = Date.now();
   const at = (hoursAgo: number) => timestamp(new Date(now - hoursAgo * hourMs));
-  const articles = planNewsArticles((path) => uploadAddress(settings, path));
+  const articles = planNewsArticles((path) => uploadAddress(settings, path), playerBase(settings));
 
   return database.db.transaction().execute(async (trx) => {
     // Checked again inside the transaction, in case another start seeded meanwhile.

@@ -13,8 +13,16 @@ export const COMMENT_BAR_ID = 'commentBar';
 export const COLLECTED_CLASS = 'towstage_collection_active';
 
 export interface CollectButtonOps {
-  /** Binds the page's collect button: `params` is the page's parameter text, `isback` 1 when already collected. */
-  collectionFunc(endpointKey: EndpointKey, params: string, isback: number | string): void;
+  /**
+   * Binds the page's collect button: `params` is the page's parameter text, `isback` 1 when
+   * already collected; `onChange` hears each collect and uncollect that goes out.
+   */
+  collectionFunc(
+    endpointKey: EndpointKey,
+    params: string,
+    isback: number | string,
+    onChange?: (collected: boolean) => void,
+  ): void;
 }
 
 export interface CollectButtonDeps {
@@ -31,7 +39,7 @@ export function createCollectButton(doc: Document, deps: CollectButtonDeps): Col
   const bound = new WeakSet<Element>();
 
   return {
-    collectionFunc(endpointKey, params, isback) {
+    collectionFunc(endpointKey, params, isback, onChange) {
       const button = doc.getElementById(COLLECT_BUTTON_ID);
       if (!button) return;
       const state = new CollectState(isCollected(isback));
@@ -53,6 +61,7 @@ export function createCollectButton(doc: Document, deps: CollectButtonDeps): Col
         ])}`;
         // The button shows what the user chose; the answer is not read.
         ajaxIncludeFunc(endpoint(endpointKey), 'json', 'POST', sent, () => {});
+        onChange?.(tap.kind === 'collect');
         clearTimeout(release);
         release = setTimeout(() => state.release(), COLLECT_LOCK_MS);
       };

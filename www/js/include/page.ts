@@ -15,6 +15,7 @@ export function startPage(setup: PageSetup): void {
       http: rt.http,
       sessionToken: () => rt.store.getItem(storeKeys.userToken),
       tell: (text) => rt.dialogs.toast(text),
+      network: (reached) => rt.app.reportNetwork(reached),
     });
     adapt.init(() => {
       void setup(createWebapps(rt, window), rt);

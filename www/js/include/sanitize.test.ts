@@ -1,5 +1,8 @@
 import DOMPurify from 'dompurify';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { OWN_PLAYER_SANDBOX } from '../../../contract/markup-allowlist.ts';
+import { fakeRuntime } from '../testing/fake-runtime.ts';
+import { connectRequests } from '../public/request.ts';
 import { sanitizeHtml, setSanitizedContent } from './sanitize.ts';
 
 const parse = (markup: string): HTMLElement => {
@@ -40,6 +43,35 @@ describe('sanitizeHtml', () => {
     expect(frame?.getAttribute('src')).toBe('https://v.qq.com/player?vid=1');
     expect(frame?.getAttribute('sandbox')).toContain('allow-scripts');
     expect(frame?.getAttribute('loading')).toBe('lazy');
+  });
+});
+
+describe("frames of the backend's own player", () => {
+  const connect = (backendBase: string) => connectRequests({ backendBase, http: fakeRuntime().http });
+  afterEach(() => connect('https://api.example.test/'));
+
+  it.each([
+    { backend: '/', src: '/player/v1001', kept: true },
+    { backend: '/', src: `${location.origin}/player/v1001`, kept: true },
+    { backend: '/', src: '/player/', kept: false },
+    { backend: '/', src: '/www/content.html', kept: false },
+    { backend: 'https://api.example.test/', src: 'https://api.example.test/player/v1001', kept: true },
+    { backend: 'https://api.example.test/', src: '/player/v1001', kept: false },
+    {
+      backend: 'https://api.example.test/',
+      src: 'https://api.example.test.evil.test/player/v1',
+      kept: false,
+    },
+  ])('backend $backend: $src kept $kept', ({ backend, src, kept }) => {
+    connect(backend);
+    const frame = parse(sanitizeHtml(`<iframe src="${src}" title="视频"></iframe>`)).querySelector('iframe');
+    expect(frame !== null).toBe(kept);
+    // Our own origin's frame never gets scripts together with its origin.
+    if (frame)
+      expect([frame.getAttribute('sandbox'), frame.getAttribute('title')]).toEqual([
+        OWN_PLAYER_SANDBOX,
+        '视频',
+      ]);
   });
 });
 

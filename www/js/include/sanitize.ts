@@ -1,5 +1,7 @@
 import DOMPurify from 'dompurify';
-import { addAllowlistHooks, MARKUP_ALLOWLIST } from '../../../contract/markup-allowlist.ts';
+import { ownPlayerPrefix } from '../../../contract/frame-hosts.ts';
+import { addAllowlistHooks, MARKUP_ALLOWLIST, type OwnPlayer } from '../../../contract/markup-allowlist.ts';
+import { backendBaseAddress } from '../public/request.ts';
 
 /**
  * The one allowlist sanitiser of the client: markup from the backend (articles, fixed articles,
@@ -9,11 +11,17 @@ import { addAllowlistHooks, MARKUP_ALLOWLIST } from '../../../contract/markup-al
 
 let hooksAdded = false;
 
+// Frames of the backend's own player are ours; its address comes with the settings.
+function ownPlayer(): OwnPlayer | null {
+  const backend = backendBaseAddress();
+  return backend === null ? null : { prefix: ownPlayerPrefix(backend, location.href), base: location.href };
+}
+
 // DOMPurify keeps one hook list per instance and hooks stack, so they go in exactly once.
 function purifier(): typeof DOMPurify {
   if (hooksAdded) return DOMPurify;
   hooksAdded = true;
-  addAllowlistHooks(DOMPurify);
+  addAllowlistHooks(DOMPurify, ownPlayer);
   return DOMPurify;
 }
 

@@ -268,7 +268,8 @@ export function createWebapps(rt: Runtime, win: PageWindow): Webapps {
     // The shared controls, each made over this page's document on first use.
     commentTextareaFunc: (send) => commentComposer.commentTextareaFunc(send),
     shareFunc: () => shareSheet.shareFunc(),
-    collectionFunc: (key, params, isback) => collectButton.collectionFunc(key, params, isback),
+    collectionFunc: (key, params, isback, onChange) =>
+      collectButton.collectionFunc(key, params, isback, onChange),
     otherUserFunc: () => userLink.otherUserFunc(),
   };
   const socialSignIn = createSocialSignIn(rt.services.oauth, rt.dialogs, webapps);

@@ -329,3 +329,62 @@ describe('session token', () => {
     expect(rt.requests[0]!.headers).not.toHaveProperty('Authorization');
   });
 });
+
+describe('network reports to the runtime', () => {
+  let reports: boolean[];
+  beforeEach(() => {
+    reports = [];
+    connectRequests({
+      backendBase: rt.config.backendBase,
+      http: rt.http,
+      network: (reached) => reports.push(reached),
+    });
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
+  });
+
+  it.each([
+    { answer: 'a 200 answer', respond: async () => new Response('{}'), reached: true },
+    { answer: 'a 500 answer', respond: async () => new Response('', { status: 500 }), reached: true },
+    {
+      answer: 'no answer',
+      respond: async (): Promise<Response> => {
+        throw new TypeError('Failed to fetch');
+      },
+      reached: false,
+    },
+  ])('fetch path: $answer → reached $reached', async ({ respond, reached }) => {
+    fetchMock = vi.fn<typeof fetch>(respond);
+    vi.stubGlobal('fetch', fetchMock);
+    await send('json', 'GET', '');
+    expect(reports).toEqual([reached]);
+  });
+
+  it.each([
+    { status: 200, reached: true },
+    { status: 502, reached: true },
+    { status: 0, reached: false },
+  ])('bridge path: status $status → reached $reached', ({ status, reached }) => {
+    xmlAjax(
+      'GET',
+      endpoint('coverUrl'),
+      '',
+      () => {},
+      () => {},
+    );
+    rt.requests[0]!.respond(status, '');
+    expect(reports).toEqual([reached]);
+  });
+
+  it('bridge path: 20 s without an answer counts as no network', () => {
+    vi.useFakeTimers();
+    xmlAjax(
+      'GET',
+      endpoint('coverUrl'),
+      '',
+      () => {},
+      () => {},
+    );
+    vi.advanceTimersByTime(BRIDGE_TIMEOUT_MS);
+    expect(reports).toEqual([false]);
+  });
+});

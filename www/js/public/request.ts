@@ -12,6 +12,8 @@ export interface RequestContext {
   sessionToken?: () => string | null;
   /** Shows the rider a message of the request layer's own (the native toast). */
   tell?: (text: string) => void;
+  /** Tells the runtime whether a request reached the network (any answer) or got none. */
+  network?: (reached: boolean) => void;
 }
 
 /** The request as an on-failure handler of `ajaxIncludeFunc` sees it. */
@@ -46,6 +48,11 @@ export function connectRequests(next: RequestContext): void {
 function requestContext(): RequestContext {
   if (!context) throw new Error('request layer used before the runtime was ready');
   return context;
+}
+
+/** The backend base address, or null before the page's runtime is ready. */
+export function backendBaseAddress(): string | null {
+  return context?.backendBase ?? null;
 }
 
 /** Full address of an endpoint: the backend base address followed by its path and query. */
@@ -133,8 +140,10 @@ async function fetchAnswer(
     response = await fetch(url, init);
     text = await response.text();
   } catch (error) {
+    requestContext().network?.(response !== undefined);
     return fail(response?.status ?? 0, '', 'error', errorText(error));
   }
+  requestContext().network?.(true);
   if (response.status === RATE_LIMITED_STATUS) {
     // Not a network fault: the page only gives back its locks and countdown; the text is ours.
     onFailure?.({ url, method, status: response.status, responseText: text }, 'limited', response.statusText);
@@ -183,6 +192,7 @@ export function xmlAjax(
     if (settled || request.readyState !== 4) return;
     const { status, responseText } = request;
     settle();
+    requestContext().network?.(status !== 0);
     if (status === 200) {
       onSuccess(responseText);
     } else if (status === RATE_LIMITED_STATUS) {
@@ -206,6 +216,7 @@ export function xmlAjax(
   if (!settled) {
     timer = setTimeout(() => {
       settle();
+      requestContext().network?.(false);
       logFailure();
       onFailure?.();
     }, BRIDGE_TIMEOUT_MS);

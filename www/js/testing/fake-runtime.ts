@@ -178,6 +178,7 @@ export function fakeRuntime(): FakeRuntime {
       restart() {},
       openExternal: () => true,
       dial: () => true,
+      reportNetwork() {},
     },
     dialogs: {
       alert() {},

@@ -4,6 +4,7 @@ import { CodeCheck, SUBMIT_FAILED } from '../../js/include/account/code-step.ts'
 import { CodeCountdown } from '../../js/include/account/code-countdown.ts';
 import { hideStandingPrompt, showStandingPrompt, timedPrompt } from '../../js/include/account/prompts.ts';
 import { SubmitLock } from '../../js/include/account/submit-lock.ts';
+import { collectedKeep } from '../../js/include/collected-keep/collected-keep.ts';
 import { loginStateKeys, storeKeys } from '../../js/include/store-keys.ts';
 import type { Webapps } from '../../js/include/webapps.ts';
 import { paramString } from '../../js/public/params.ts';
@@ -59,6 +60,7 @@ export function closeAccountFunc(webapps: Webapps, rt: Runtime, doc: Document = 
 
   const closed = (): void => {
     for (const key of loginStateKeys) webapps.itemSaveRemoveFunc('clear', key);
+    void collectedKeep().clear();
     webapps.runCommand('myinfoPage', 'loginandmyinfos', [false]);
     webapps.runCommand(FEED_WINDOW, 'refreshDataFunc', [1, 0]);
     rt.windows.find(SETTINGS_WINDOW)?.hide('none', 0);

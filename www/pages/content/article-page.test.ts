@@ -22,7 +22,8 @@ const article = {
     '<p><a href="/www/other.html"><img src="/uploads/a.jpg"></a></p>' +
     '<p><img src="/uploads/b.jpg"><img src="/uploads/c.jpg"></p>' +
     '<p><a id="outLink" href="https://example.test/road">路况</a></p>' +
-    '<iframe src="https://player.velorim.example/embed/v1"></iframe>' +
+    '<iframe src="https://player.bilibili.com/embed/v1"></iframe>' +
+    '<iframe src="/player/v1001" title="视频：试驾"></iframe>' +
     '<iframe src="https://evil.test/x"></iframe>',
   isback: 0,
   recommend: 1,
@@ -89,7 +90,8 @@ describe('article page', () => {
     expect(body.querySelector('script, [onclick]')).toBeNull();
     expect((window as { ran?: boolean }).ran).toBeUndefined();
     expect([...body.querySelectorAll('iframe')].map((frame) => frame.getAttribute('src'))).toEqual([
-      'https://player.velorim.example/embed/v1',
+      'https://player.bilibili.com/embed/v1',
+      '/player/v1001',
     ]);
   });
 

@@ -1,4 +1,10 @@
 import type { Runtime } from '../../../runtime/api.ts';
+import { isCollected } from '../../js/include/collect-button/collect-rules.ts';
+import {
+  collectedKeep,
+  collectedOn,
+  type CollectedKeep,
+} from '../../js/include/collected-keep/collected-keep.ts';
 import { sendComment } from '../../js/include/comment-composer.ts';
 import { setSanitizedContent } from '../../js/include/sanitize.ts';
 import { shareLink } from '../../../contract/share-links.ts';
@@ -50,7 +56,12 @@ function articleElements(doc: Document): ArticleElements {
 }
 
 /** The article page `content`: the article named by `contID`, with collect, share and comments. */
-export function setupArticlePage(webapps: Webapps, rt: Runtime, doc: Document = document): void {
+export function setupArticlePage(
+  webapps: Webapps,
+  rt: Runtime,
+  doc: Document = document,
+  keep: CollectedKeep = collectedKeep(),
+): void {
   const el = articleElements(doc);
   let cancelPictureTap: () => void = () => {};
   let commentCount = 0;
@@ -113,8 +124,25 @@ export function setupArticlePage(webapps: Webapps, rt: Runtime, doc: Document = 
     });
   };
 
-  const setUpArticle = (articleId: string, article: Article): void => {
-    webapps.collectionFunc('contCollect', paramString([['id', articleId]]), article.isback);
+  /** Keeps a collected article on the phone, with the pictures as the page shows them. */
+  const keepOnPhone = (articleId: string, article: Article, answer: unknown): void => {
+    const uid = webapps.itemReadFunc(storeKeys.userMotoid);
+    if (!uid) return;
+    const pictures = [...doc.getElementById(ARTICLE_BODY_ID)!.querySelectorAll('img')].map((img) => img.src);
+    const fields = {
+      ohref: articleId,
+      title: article.title,
+      time: collectedOn(new Date()),
+      comment_number: String(commentCount),
+    };
+    void keep.keep(uid, fields, answer, pictures).catch(() => {});
+  };
+
+  const setUpArticle = (articleId: string, article: Article, answer: unknown, online: boolean): void => {
+    webapps.collectionFunc('contCollect', paramString([['id', articleId]]), article.isback, (collected) => {
+      if (collected) keepOnPhone(articleId, article, answer);
+      else void keep.drop(articleId).catch(() => {});
+    });
 
     const body = doc.getElementById(ARTICLE_BODY_ID)!;
     setSanitizedContent(body, article.content);
@@ -130,6 +158,16 @@ export function setupArticlePage(webapps: Webapps, rt: Runtime, doc: Document = 
       el.commentBar.classList.remove('hide');
       setAreaHeight(HEADER_AND_COMMENT_BAR);
     }
+    // Collected elsewhere (another phone, before this keep existed): kept from now on.
+    const uid = webapps.itemReadFunc(storeKeys.userMotoid);
+    if (online && uid && isCollected(article.isback)) {
+      void keep
+        .list(uid)
+        .then((kept) => {
+          if (!kept.some((entry) => entry.ohref === articleId)) keepOnPhone(articleId, article, answer);
+        })
+        .catch(() => {});
+    }
   };
 
   const start = (): void => {
@@ -143,19 +181,38 @@ export function setupArticlePage(webapps: Webapps, rt: Runtime, doc: Document = 
       ['id', articleId],
       ['uid', webapps.itemReadFunc(storeKeys.userMotoid)],
     ]);
-    ajaxIncludeFunc(endpoint('contInfo'), 'json', 'GET', params, (answer) => {
+    const show = (answer: unknown, online: boolean): void => {
       webapps.loadPageViewFunc('wait', LOADING_TEXT, 'hide');
       const article = readArticle(answer);
       if (!article) return;
       webapps.temp_create_html(el.area, 'temp_content_list', article);
-      setUpArticle(articleId, article);
+      setUpArticle(articleId, article, answer, online);
       webapps.itemSaveRemoveFunc(
         'add',
         storeKeys.sharelist,
         sharelistValue(shareLink(webapps.serviceurl, 'article', articleId), article.title),
       );
       webapps.shareFunc();
-    });
+    };
+    ajaxIncludeFunc(
+      endpoint('contInfo'),
+      'json',
+      'GET',
+      params,
+      (answer) => show(answer, true),
+      (failed) => {
+        // No network: an article the rider collected opens from the phone.
+        if (failed.status !== 0) return;
+        const uid = webapps.itemReadFunc(storeKeys.userMotoid);
+        if (!uid) return;
+        void keep
+          .article(uid, articleId)
+          .then((kept) => {
+            if (kept !== null) show(kept, false);
+          })
+          .catch(() => {});
+      },
+    );
   };
 
   doc.body.classList.remove('vhide');

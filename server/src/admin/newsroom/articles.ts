@@ -3,6 +3,7 @@ import { sql, type Kysely, type Selectable, type Updateable } from 'kysely';
 import { containsText } from '../../db/text-match.ts';
 import { timestamp, type ArticlesTable, type Database } from '../../db/schema.ts';
 import { markupText, sanitizeMarkup } from '../../services/markup-sanitizer.ts';
+import { playerBase } from '../../player/video-player.ts';
 import type { Settings } from '../../settings.ts';
 import { uploadAddress } from '../../uploads.ts';
 import { changedFields, recordAudit } from '../audit.ts';
@@ -61,6 +62,7 @@ export function articleRecord(row: ArticleRow, settings: Settings) {
 export async function readArticleFields(
   db: Db,
   input: FormInput,
+  settings: Pick<Settings, 'backendBase'>,
 ): Promise<{ fields: ArticleFields; bodyChanged: boolean }> {
   const title = input.text('title', '标题', { required: true, max: maxTitleChars });
   const channelId = input.raw('channelId');
@@ -80,7 +82,7 @@ export async function readArticleFields(
   if (rawBody.length > maxArticleBodyChars) {
     throw fieldError('body', `正文过长：最多 ${maxArticleBodyChars} 个字符，当前 ${rawBody.length} 个`);
   }
-  const { html, changed } = sanitizeMarkup(rawBody);
+  const { html, changed } = sanitizeMarkup(rawBody, playerBase(settings));
   const { text, hasMedia } = markupText(html);
   if (text === '' && !hasMedia) throw fieldError('body', '请填写正文');
   return {
@@ -221,7 +223,7 @@ export function registerArticleRoutes(app: FastifyInstance, database: { db: Db }
 
   app.post('/admin/api/articles', saving, async (request, reply) => {
     const input = new FormInput(request.body);
-    const { fields, bodyChanged } = await readArticleFields(db, input);
+    const { fields, bodyChanged } = await readArticleFields(db, input, settings);
     const published = input.raw('published') === true;
     const now = timestamp();
     const row = await db.transaction().execute(async (trx) => {
@@ -259,7 +261,7 @@ export function registerArticleRoutes(app: FastifyInstance, database: { db: Db }
   app.put('/admin/api/articles/:id', saving, async (request) => {
     const id = pathId(request.params);
     const input = new FormInput(request.body);
-    const { fields, bodyChanged } = await readArticleFields(db, input);
+    const { fields, bodyChanged } = await readArticleFields(db, input, settings);
     const now = timestamp();
     const row = await db.transaction().execute(async (trx) => {
       const before = await articleRow(trx, id);

@@ -157,12 +157,17 @@ describe.each(testDatabaseTargets)('the newsroom API on $name', (target) => {
         body:
           '<p onclick="alert(1)">正文</p><script>alert(2)</script>' +
           '<iframe src="https://evil.test/player"></iframe>' +
-          '<iframe src="https://player.velorim.example/v/1"></iframe>',
+          '<iframe src="https://player.bilibili.com/v/1"></iframe>' +
+          '<iframe src="/player/v1001" title="视频"></iframe>',
       });
       expect(notice).toContain('已被移除');
       expect(article.body).not.toMatch(/<script|onclick|evil\.test/);
       expect(article.body).toContain('<p>正文</p>');
-      expect(article.body).toContain('src="https://player.velorim.example/v/1"');
+      expect(article.body).toContain('src="https://player.bilibili.com/v/1"');
+      // The service's own player, as the seeded video articles embed it.
+      expect(article.body).toContain(
+        '<iframe src="/player/v1001" title="视频" sandbox="allow-same-origin allow-presentation"',
+      );
       expect((await create()).notice).toBeUndefined();
     });
 
