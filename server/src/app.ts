@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerAdminApi } from './admin/admin-api.ts';
 import type { AppDatabase } from './db/open-database.ts';
 import { registerErrorAnswers, sendError } from './http/error-answers.ts';
-import { loggerOptions, type LogSink } from './http/logging.ts';
+import { loggerOptions, registerRequestIdHeader, requestLogOptions, type LogSink } from './http/logging.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import { registerServiceRoutes } from './http/service-routes.ts';
 import { registerStaticFiles } from './http/static-files.ts';
@@ -37,6 +37,7 @@ export interface BuildAppOptions {
 export async function buildApp(settings: Settings, options: BuildAppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logSink),
+    ...requestLogOptions(),
     bodyLimit: defaultBodyLimit,
     // Given to the Node server at creation: set later, Node 20 does not enforce them.
     http: {
@@ -49,6 +50,7 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
     frameworkErrors: sendError,
   });
 
+  registerRequestIdHeader(app);
   registerErrorAnswers(app);
   const notice = conveniencesNotice(settings);
   if (notice !== null) app.log.warn(notice);
