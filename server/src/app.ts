@@ -54,7 +54,7 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
   registerErrorAnswers(app);
   const notice = conveniencesNotice(settings);
   if (notice !== null) app.log.warn(notice);
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
   // Registered without a global limit; the routes that need one (codes, logins) set their own.
   await app.register(rateLimit, { global: false });
   // Cookies carry the SMS verification flow and the console's staff session, never a rider's session.

@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import { FRAME_HOSTS } from '../../../contract/frame-hosts.ts';
 import type { Settings } from '../settings.ts';
 
@@ -7,13 +8,22 @@ import type { Settings } from '../settings.ts';
  * Security headers on every answer. The policy forbids inline script, plugins, <base> and framing
  * by other sites; the pages' windows are frames of this same origin.
  */
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  settings: Pick<Settings, 'backendBase'>,
-): Promise<void> {
+export function registerSecurityHeaders(app: FastifyInstance, settings: Pick<Settings, 'backendBase'>): void {
+  const headers = securityHeaders(settings);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}
+
+/**
+ * The headers as helmet makes them, worked out once: they depend on the settings only, and
+ * running helmet's middleware on every request was a measurable share of an answer's time.
+ */
+export function securityHeaders(settings: Pick<Settings, 'backendBase'>): Record<string, string> {
   // A backend on another host serves the pictures and answers the requests.
   const backend = settings.backendBase.startsWith('/') ? [] : [new URL(settings.backendBase).origin];
-  await app.register(helmet, {
+  const options: HelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -29,5 +39,16 @@ export async function registerSecurityHeaders(
         styleSrc: ["'self'", "'unsafe-inline'"],
       },
     },
-  });
+  };
+  const headers: Record<string, string> = {};
+  const collector = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader() {},
+  } as unknown as ServerResponse;
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, collector, (error?: unknown) => (failure = error));
+  if (failure !== undefined) throw failure;
+  return headers;
 }
