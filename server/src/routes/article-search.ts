@@ -1,8 +1,10 @@
-import { containsText } from '../db/text-match.ts';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { titleContains, titleIndexes } from '../db/title-search.ts';
 import { emptyList, envelope } from './answers.ts';
 import { articleEntry } from './article-entries.ts';
 import type { EndpointArea, EndpointHandler } from './endpoint-registry.ts';
-import { beyondEveryList, requestedPage } from './paging.ts';
+import { beyondEveryList, requestedPage, type Page } from './paging.ts';
 
 /** Results on one page of the article search. */
 export const searchPageSize = 10;
@@ -12,19 +14,26 @@ const searchArticles: EndpointHandler = async ({ params, db }) => {
   const page = requestedPage(params, searchPageSize);
   const keyword = params.text('keyword') ?? '';
   if (keyword === '' || beyondEveryList(page)) return emptyList();
-  const rows = await db
-    .selectFrom('articles')
-    .select(['id', 'title', 'created_at', 'comment_count'])
-    .where(containsText('articles.title', keyword))
-    .where('published', '=', 1)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.size)
-    .offset(page.offset)
-    .execute();
+  const rows = await articleSearchQuery(db, keyword, page).execute();
   if (rows.length === 0) return emptyList();
   return envelope({ newslist: rows.map(articleEntry) });
 };
+
+export function articleSearchQuery(db: Kysely<Database>, keyword: string, page: Page) {
+  const match = titleContains(db, titleIndexes[0], 'articles', keyword);
+  const published = match.candidatesDrive
+    ? sql<number>`+articles.published`
+    : sql.ref<number>('articles.published');
+  return db
+    .selectFrom('articles')
+    .select(['id', 'title', 'created_at', 'comment_count'])
+    .where(match.where)
+    .where(published, '=', 1)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.size)
+    .offset(page.offset);
+}
 
 export const articleSearchEndpoints: EndpointArea = (register) => {
   register('search', searchArticles);

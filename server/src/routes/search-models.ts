@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { customPriceBand } from '../db/car-categories.ts';
 import { timestamp, type Database } from '../db/schema.ts';
 import { containsText } from '../db/text-match.ts';
+import { titleContains, titleIndexes } from '../db/title-search.ts';
 import type { Settings } from '../settings.ts';
 import { uploadAddress } from '../uploads.ts';
 import { bare, emptyList, envelope, type JsonObject } from './answers.ts';
@@ -127,8 +128,9 @@ export const modelList: EndpointHandler = async ({ params, db, settings }) => {
   if (keyword !== '') {
     query = query.where((eb) =>
       eb.or([
-        containsText('car_models.name', keyword),
-        containsText('car_brands.name', keyword),
+        titleContains(db, titleIndexes[1], 'car_models', keyword).where,
+        titleContains(db, titleIndexes[2], 'car_brands', keyword).where,
+        // The types are a short fixed list: a scan costs nothing.
         containsText('types.title', keyword),
       ]),
     );
