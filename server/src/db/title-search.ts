@@ -1,7 +1,7 @@
 import { sql, SqliteAdapter, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
+import { containsPattern, matchesPattern } from './text-match.ts';
 
 type AnyDb = Pick<Kysely<unknown>, 'getExecutor'>;
-import { containsText } from './text-match.ts';
 
 /**
  * The searched titles and their trigram indexes (SQLite: FTS5 tables kept by triggers;
@@ -30,9 +30,24 @@ export interface TitleMatch {
   candidatesDrive: boolean;
 }
 
+/** What a keyword is looked up by: its LIKE pattern, its FTS5 phrase, and whether an index serves it. */
+export interface SearchTerms {
+  pattern: string;
+  phrase: string;
+  indexed: boolean;
+}
+
+export function searchTerms(keyword: string): SearchTerms {
+  return {
+    pattern: containsPattern(keyword),
+    phrase: ftsPhrase(keyword),
+    indexed: [...keyword].length >= gram,
+  };
+}
+
 /**
- * Whether the row `alias` of the indexed table holds `keyword` in its indexed column: literal,
- * ASCII case ignored, as `containsText` tells it on both drivers. On SQLite the FTS5 index narrows
+ * Whether the row `alias` of the indexed table holds the keyword of `terms` in its indexed
+ * column: literal, ASCII case ignored, as `containsText` tells it on both drivers. On SQLite the FTS5 index narrows
  * the rows to candidates that the literal match then checks (the index folds case beyond ASCII);
  * PostgreSQL's planner serves the literal match from the pg_trgm index itself, and rechecks.
  *
@@ -40,12 +55,18 @@ export interface TitleMatch {
  * literal match alone, a scan of the rows in the list's own order that stops once the page is
  * full (a short keyword that no title holds reads them all).
  */
-export function titleContains(db: AnyDb, titles: TitleIndex, alias: string, keyword: string): TitleMatch {
-  const exact = containsText(`${alias}.${titles.column}`, keyword);
-  if ([...keyword].length < gram || !isSqlite(db)) return { where: exact, candidatesDrive: false };
+export function titleMatch(
+  db: AnyDb,
+  titles: TitleIndex,
+  alias: string,
+  terms: Pick<SearchTerms, 'pattern' | 'phrase'>,
+  indexed: boolean,
+): TitleMatch {
+  const exact = matchesPattern(`${alias}.${titles.column}`, terms.pattern);
+  if (!indexed || !isSqlite(db)) return { where: exact, candidatesDrive: false };
   const index = sql.table(titles.index);
   return {
-    where: sql<SqlBool>`(${sql.ref(`${alias}.id`)} in (select rowid from ${index} where ${index} match ${ftsPhrase(keyword)}) and ${exact})`,
+    where: sql<SqlBool>`(${sql.ref(`${alias}.id`)} in (select rowid from ${index} where ${index} match ${terms.phrase}) and ${exact})`,
     candidatesDrive: true,
   };
 }

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import { customPriceBand } from '../db/car-categories.ts';
 import { timestamp, type Database } from '../db/schema.ts';
-import { containsText } from '../db/text-match.ts';
-import { titleContains, titleIndexes } from '../db/title-search.ts';
+import { preparedQuery } from '../db/prepared-queries.ts';
+import { matchesPattern } from '../db/text-match.ts';
+import { searchTerms, titleIndexes, titleMatch } from '../db/title-search.ts';
 import type { Settings } from '../settings.ts';
 import { uploadAddress } from '../uploads.ts';
 import { bare, emptyList, envelope, type JsonObject } from './answers.ts';
@@ -103,41 +104,92 @@ export const modelList: EndpointHandler = async ({ params, db, settings }) => {
   const page = requestedPage(params, modelPageSize);
   const filter = requestedFilter(params);
   if (filter === null || beyondEveryList(page)) return emptyList();
-  let query = modelSummaryQuery(db).orderBy('car_models.id').limit(page.size).offset(page.offset);
-
+  let low: number | null = null;
+  let high: number | null = null;
+  let by: ModelShape['by'] = 'none';
   if (filter.kind === 'category') {
-    const category = await db
-      .selectFrom('car_categories')
-      .select(['kind', 'low', 'high'])
-      .where('id', '=', filter.id)
-      .executeTakeFirst();
+    const [category] = await categoryRow(db, { id: filter.id });
     if (category === undefined || category.kind !== kindOf[filter.parameter]) return emptyList();
-    if (filter.parameter === 'brand') query = query.where('car_brands.group_id', '=', filter.id);
-    if (filter.parameter === 'cartype') query = query.where('car_models.type_id', '=', filter.id);
-    const column = filter.parameter === 'output' ? 'car_models.displacement' : 'car_models.price';
-    if (filter.parameter === 'price' || filter.parameter === 'output') {
-      if (category.low !== null) query = query.where(column, '>=', category.low);
-      if (category.high !== null) query = query.where(column, '<=', category.high);
-    }
+    by = filter.parameter;
+    if (by === 'price' || by === 'output') ({ low, high } = category);
   }
   if (filter.kind === 'custom price') {
-    if (filter.low !== null) query = query.where('car_models.price', '>=', filter.low);
-    if (filter.high !== null) query = query.where('car_models.price', '<=', filter.high);
+    by = 'price';
+    ({ low, high } = filter);
   }
   const keyword = params.text('keyword') ?? '';
-  if (keyword !== '') {
-    query = query.where((eb) =>
-      eb.or([
-        titleContains(db, titleIndexes[1], 'car_models', keyword).where,
-        titleContains(db, titleIndexes[2], 'car_brands', keyword).where,
-        // The types are a short fixed list: a scan costs nothing.
-        containsText('types.title', keyword),
-      ]),
-    );
-  }
-  const rows = await query.execute();
+  const terms = searchTerms(keyword);
+  const shape: ModelShape = {
+    by,
+    low: low !== null,
+    high: high !== null,
+    keyword: keyword === '' ? 'none' : terms.indexed ? 'indexed' : 'short',
+  };
+  const rows = await modelRows(
+    db,
+    {
+      category: filter.kind === 'category' ? filter.id : 0,
+      low: low ?? 0,
+      high: high ?? 0,
+      pattern: terms.pattern,
+      phrase: terms.phrase,
+      limit: page.size,
+      offset: page.offset,
+    },
+    JSON.stringify(shape),
+  );
   return envelope(rows.map((row) => modelSummary(settings, row)));
 };
+
+const categoryRow = preparedQuery((db, $: { id: number }) =>
+  db.selectFrom('car_categories').select(['kind', 'low', 'high']).where('id', '=', $.id),
+);
+
+/** What makes one model list query differ from another: the filter, its bounds and the keyword. */
+interface ModelShape {
+  by: 'none' | 'brand' | 'cartype' | 'price' | 'output';
+  low: boolean;
+  high: boolean;
+  keyword: 'none' | 'indexed' | 'short';
+}
+
+const modelRows = preparedQuery(
+  (
+    db,
+    $: {
+      category: number;
+      low: number;
+      high: number;
+      pattern: string;
+      phrase: string;
+      limit: number;
+      offset: number;
+    },
+    json: string,
+  ) => {
+    const shape = JSON.parse(json) as ModelShape;
+    let query = modelSummaryQuery(db).orderBy('car_models.id').limit($.limit).offset($.offset);
+    if (shape.by === 'brand') query = query.where('car_brands.group_id', '=', $.category);
+    if (shape.by === 'cartype') query = query.where('car_models.type_id', '=', $.category);
+    if (shape.by === 'price' || shape.by === 'output') {
+      const column = shape.by === 'output' ? 'car_models.displacement' : 'car_models.price';
+      if (shape.low) query = query.where(column, '>=', $.low);
+      if (shape.high) query = query.where(column, '<=', $.high);
+    }
+    if (shape.keyword !== 'none') {
+      const indexed = shape.keyword === 'indexed';
+      query = query.where((eb) =>
+        eb.or([
+          titleMatch(db, titleIndexes[1], 'car_models', $, indexed).where,
+          titleMatch(db, titleIndexes[2], 'car_brands', $, indexed).where,
+          // The types are a short fixed list: a scan costs nothing.
+          matchesPattern('types.title', $.pattern),
+        ]),
+      );
+    }
+    return query;
+  },
+);
 
 /** The session user's followed models, most recently followed first. */
 export const followedModels: EndpointHandler = async (context) => {
