@@ -91,6 +91,21 @@ export async function postRecords(
     .orderBy('post_id')
     .orderBy('position')
     .execute();
+  return toPostRecords(settings, rows, pictures);
+}
+
+interface PostPicture {
+  post_id: number | null;
+  path: string;
+  width: number;
+  height: number;
+}
+
+function toPostRecords(
+  settings: Settings,
+  rows: readonly PostRow[],
+  pictures: readonly PostPicture[],
+): JsonObject[] {
   return rows.map((row) => {
     const own = pictures.filter((picture) => picture.post_id === row.id);
     const grade = gradeOfGender[row.gender ?? ''] ?? '';
@@ -139,14 +154,19 @@ const feedRows = preparedQuery(
         eb.selectFrom('rider_blacklist').select('blocked_id').where('user_id', '=', $.reader),
       );
     }
-    return query;
+    // The page's posts with their pictures, in one query: a row per picture (one for a post without).
+    return db
+      .with('page', () => query)
+      .selectFrom('page')
+      .leftJoin('post_pictures as pp', 'pp.post_id', 'page.id')
+      .selectAll('page')
+      .select(['pp.path', 'pp.width', 'pp.height'])
+      .orderBy('page.created_at', 'desc')
+      .orderBy('page.id', 'desc')
+      .orderBy('pp.position');
   },
 );
 
-/**
- * One feed page, newest first: every post, a region's (by the author's residence), the followed
- * riders' or the asking rider's own. Riders the asking rider blacklisted are left out.
- */
 export const feedPage: EndpointHandler = async (context) => {
   const { params, db, settings } = context;
   const page = requestedPage(params, feedPageSize);
@@ -165,7 +185,15 @@ export const feedPage: EndpointHandler = async (context) => {
     },
     `${scope.kind}${reader === null ? '' : ' read'}`,
   );
-  const records = await postRecords(db, settings, rows);
+  const posts: PostRow[] = [];
+  const pictures: PostPicture[] = [];
+  for (const row of rows) {
+    if (posts.at(-1)?.id !== row.id) posts.push(row);
+    if (row.path !== null) {
+      pictures.push({ post_id: row.id, path: row.path, width: row.width!, height: row.height! });
+    }
+  }
+  const records = toPostRecords(settings, posts, pictures);
   return records.length === 0 ? emptyList() : envelope({ release_state_data: records });
 };
 
