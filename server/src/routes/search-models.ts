@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import { customPriceBand } from '../db/car-categories.ts';
 import { timestamp, type Database } from '../db/schema.ts';
 import { preparedQuery } from '../db/prepared-queries.ts';
@@ -104,19 +104,11 @@ export const modelList: EndpointHandler = async ({ params, db, settings }) => {
   const page = requestedPage(params, modelPageSize);
   const filter = requestedFilter(params);
   if (filter === null || beyondEveryList(page)) return emptyList();
-  let low: number | null = null;
-  let high: number | null = null;
-  let by: ModelShape['by'] = 'none';
-  if (filter.kind === 'category') {
-    const [category] = await categoryRow(db, { id: filter.id });
-    if (category === undefined || category.kind !== kindOf[filter.parameter]) return emptyList();
-    by = filter.parameter;
-    if (by === 'price' || by === 'output') ({ low, high } = category);
-  }
-  if (filter.kind === 'custom price') {
-    by = 'price';
-    ({ low, high } = filter);
-  }
+  // A category's bounds come from its row, read in the same query; a custom range brings its own.
+  const by: ModelShape['by'] =
+    filter.kind === 'category' ? filter.parameter : filter.kind === 'custom price' ? 'custom price' : 'none';
+  const low = filter.kind === 'custom price' ? filter.low : null;
+  const high = filter.kind === 'custom price' ? filter.high : null;
   const keyword = params.text('keyword') ?? '';
   const terms = searchTerms(keyword);
   const shape: ModelShape = {
@@ -141,13 +133,10 @@ export const modelList: EndpointHandler = async ({ params, db, settings }) => {
   return envelope(rows.map((row) => modelSummary(settings, row)));
 };
 
-const categoryRow = preparedQuery((db, $: { id: number }) =>
-  db.selectFrom('car_categories').select(['kind', 'low', 'high']).where('id', '=', $.id),
-);
-
 /** What makes one model list query differ from another: the filter, its bounds and the keyword. */
 interface ModelShape {
-  by: 'none' | 'brand' | 'cartype' | 'price' | 'output';
+  by: 'none' | 'custom price' | 'brand' | 'cartype' | 'price' | 'output';
+  /** Whether a custom range has its low and its high bound. */
   low: boolean;
   high: boolean;
   keyword: 'none' | 'indexed' | 'short';
@@ -169,12 +158,24 @@ const modelRows = preparedQuery(
   ) => {
     const shape = JSON.parse(json) as ModelShape;
     let query = modelSummaryQuery(db).orderBy('car_models.id').limit($.limit).offset($.offset);
-    if (shape.by === 'brand') query = query.where('car_brands.group_id', '=', $.category);
-    if (shape.by === 'cartype') query = query.where('car_models.type_id', '=', $.category);
-    if (shape.by === 'price' || shape.by === 'output') {
-      const column = shape.by === 'output' ? 'car_models.displacement' : 'car_models.price';
-      if (shape.low) query = query.where(column, '>=', $.low);
-      if (shape.high) query = query.where(column, '<=', $.high);
+    const by = shape.by;
+    if (by === 'custom price') {
+      if (shape.low) query = query.where('car_models.price', '>=', $.low);
+      if (shape.high) query = query.where('car_models.price', '<=', $.high);
+    } else if (by !== 'none') {
+      // No row for an id that is no category of this kind: the list is then empty.
+      query = query.innerJoin('car_categories as filter', (join) =>
+        join.on('filter.id', '=', $.category).on('filter.kind', '=', kindOf[by]),
+      );
+      if (by === 'brand') query = query.where('car_brands.group_id', '=', $.category);
+      if (by === 'cartype') query = query.where('car_models.type_id', '=', $.category);
+      if (by === 'price' || by === 'output') {
+        const column = by === 'output' ? 'car_models.displacement' : 'car_models.price';
+        const col = sql.ref(column);
+        query = query
+          .where(sql<SqlBool>`(${sql.ref('filter.low')} is null or ${col} >= ${sql.ref('filter.low')})`)
+          .where(sql<SqlBool>`(${sql.ref('filter.high')} is null or ${col} <= ${sql.ref('filter.high')})`);
+      }
     }
     if (shape.keyword !== 'none') {
       const indexed = shape.keyword === 'indexed';
