@@ -143,6 +143,77 @@ describe('service with optional routes and a backend on another host', () => {
 });
 
 describe('logs', () => {
+  async function logged(run: (server: TestServer) => Promise<void>): Promise<Record<string, unknown>[]> {
+    const lines: string[] = [];
+    const server = await startTestServer({
+      env: { LOG_LEVEL: 'info' },
+      logSink: { write: (line) => lines.push(line) },
+    });
+    try {
+      lines.length = 0;
+      await run(server);
+    } finally {
+      await server.close();
+    }
+    return lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+  }
+
+  it('write one line per request with its id, redacted address, status and duration', async () => {
+    const ids: string[] = [];
+    const entries = await logged(async (server) => {
+      for (const url of [
+        '/app-config.json',
+        '/index.php?g=User&m=Register&a=checkcode&&code=4321',
+        '/nowhere',
+      ]) {
+        ids.push(String((await server.app.inject({ url })).headers['x-request-id']));
+      }
+    });
+    expect(entries).toHaveLength(3);
+    expect(entries.map((entry) => [entry.reqId, entry.method, entry.url, entry.status, entry.level])).toEqual(
+      [
+        [ids[0], 'GET', '/app-config.json', 200, 30],
+        [ids[1], 'GET', '/index.php?g=User&m=Register&a=checkcode&&code=[redacted]', expect.any(Number), 30],
+        [ids[2], 'GET', '/nowhere', 404, 30],
+      ],
+    );
+    for (const entry of entries) expect(entry.durationMs).toEqual(expect.any(Number));
+    expect(new Set(ids).size).toBe(3);
+  });
+
+  it.each([
+    ['a short safe token', 'edge-7f3a.42', 'kept'],
+    ['markup', '<script>', 'replaced'],
+    ['a token too long', 'x'.repeat(65), 'replaced'],
+    ['a spaced token', 'a b', 'replaced'],
+  ])('keep an incoming request id only when it is %s', async (_case, given, outcome) => {
+    let answered: unknown;
+    const entries = await logged(async (server) => {
+      answered = (await server.app.inject({ url: '/app-config.json', headers: { 'x-request-id': given } }))
+        .headers['x-request-id'];
+    });
+    if (outcome === 'kept') expect(answered).toBe(given);
+    else expect(answered).toMatch(/^[0-9a-f-]{36}$/);
+    expect(entries.map((entry) => entry.reqId)).toEqual([answered]);
+  });
+
+  it('tag every line written while handling a request with its id', async () => {
+    let id: unknown;
+    const entries = await logged(async (server) => {
+      // A write for a uid without that rider's session is refused with a warning.
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/index.php?g=User&m=Look&a=zans',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'uid=1&id=1',
+      });
+      id = response.headers['x-request-id'];
+    });
+    expect(entries.length).toBeGreaterThanOrEqual(2);
+    expect(entries.some((entry) => entry.level === 40)).toBe(true);
+    for (const entry of entries) expect(entry.reqId).toBe(id);
+  });
+
   it('carry no secrets, headers or bodies', async () => {
     const lines: string[] = [];
     const server = await startTestServer({

@@ -5,7 +5,7 @@ import { registerAdminApi } from './admin/admin-api.ts';
 import type { AppDatabase } from './db/open-database.ts';
 import { registerCompression } from './http/compression.ts';
 import { registerErrorAnswers, sendError } from './http/error-answers.ts';
-import { loggerOptions, type LogSink } from './http/logging.ts';
+import { loggerOptions, registerRequestIdHeader, requestLogOptions, type LogSink } from './http/logging.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import { registerMetrics } from './http/metrics.ts';
 import { databaseReadiness, registerServiceRoutes } from './http/service-routes.ts';
@@ -49,6 +49,7 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
     logger: loggerOptions(settings.logLevel, options.logSink),
     // Decides what request.ip is, and with it the client address every per-client limit counts.
     trustProxy: trustProxyOption(settings.trustProxy),
+    ...requestLogOptions(),
     bodyLimit: defaultBodyLimit,
     // Given to the Node server at creation: set later, Node 20 does not enforce them.
     http: {
@@ -61,11 +62,12 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
     frameworkErrors: sendError,
   });
 
+  registerRequestIdHeader(app);
   registerErrorAnswers(app);
   registerMetrics(app, { access: settings.metrics, pool: options.database.poolFigures });
   const notice = conveniencesNotice(settings);
   if (notice !== null) app.log.warn(notice);
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
   // Cookies carry the SMS verification flow and the console's staff session, never a rider's session.
   await app.register(cookie);
   const accounts = await createAccountServices(options.database.db, settings, options.accounts);

@@ -1,6 +1,7 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
 import { carCategories, type CarCategory } from './car-categories.ts';
 import type { SqlDialect } from './sql-dialect.ts';
+import { titleIndexes } from './title-search.ts';
 
 /*
  * Migrations live in code, in order of their names, so nothing reads a folder at run time.
@@ -652,6 +653,44 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
           .on('verification_flows')
           .column('expires_at')
           .execute();
+      },
+    },
+    '0014_title_search': {
+      async up(db: Kysely<unknown>) {
+        // Titles are searched for any substring, Chinese included, so word indexes do not serve;
+        // trigram indexes do. Triggers keep them in step with every writer, the console's too.
+        for (const { index, table, column } of titleIndexes) {
+          if (dialect === 'sqlite') {
+            const fts = sql.table(index);
+            const col = sql.ref(column);
+            await sql`create virtual table ${fts} using fts5(${col}, content=${sql.lit(table)}, content_rowid='id', tokenize='trigram')`.execute(
+              db,
+            );
+            await sql`insert into ${fts}(${fts}) values ('rebuild')`.execute(db);
+            const [added, removed] = [
+              sql`insert into ${fts}(rowid, ${col}) values (new.id, new.${col});`,
+              sql`insert into ${fts}(${fts}, rowid, ${col}) values ('delete', old.id, old.${col});`,
+            ];
+            const on = sql.table(table);
+            await sql`create trigger ${sql.id(`${index}_insert`)} after insert on ${on} begin ${added} end`.execute(
+              db,
+            );
+            await sql`create trigger ${sql.id(`${index}_delete`)} after delete on ${on} begin ${removed} end`.execute(
+              db,
+            );
+            // Only a changed title touches the index, not the view counts written on every read.
+            await sql`create trigger ${sql.id(`${index}_update`)} after update of ${col} on ${on} begin ${removed} ${added} end`.execute(
+              db,
+            );
+          } else {
+            // pg_trgm ships with PostgreSQL's contrib modules and is a trusted extension: the
+            // database's owner may create it.
+            await sql`create extension if not exists pg_trgm`.execute(db);
+            await sql`create index ${sql.id(index)} on ${sql.table(table)} using gin (lower(${sql.ref(column)}) gin_trgm_ops)`.execute(
+              db,
+            );
+          }
+        }
       },
     },
     '0015_shared_limits': {

@@ -73,6 +73,7 @@ describe.each(targets)('storage on $name', (target) => {
       ['0010_catalogue_console', 'Success'],
       ['0012_moderation', 'Success'],
       ['0013_account_closing', 'Success'],
+      ['0014_title_search', 'Success'],
       ['0015_shared_limits', 'Success'],
     ]);
     const second = await migrateDatabase(database);

@@ -10,5 +10,10 @@ export function containsPattern(keyword: string): string {
  * (SQLite's LIKE ignores case and PostgreSQL's does not, so both sides are lowered).
  */
 export function containsText(column: string, keyword: string): RawBuilder<SqlBool> {
-  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${containsPattern(keyword)}) escape '\\'`;
+  return matchesPattern(column, containsPattern(keyword));
+}
+
+/** `column` matches a pattern made by `containsPattern` (given apart, so a prepared query can vary it). */
+export function matchesPattern(column: string, pattern: string): RawBuilder<SqlBool> {
+  return sql<SqlBool>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`;
 }

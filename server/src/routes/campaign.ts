@@ -1,4 +1,5 @@
 import { provinceNames } from '../../../contract/provinces.ts';
+import { preparedQuery } from '../db/prepared-queries.ts';
 import { timestamp } from '../db/schema.ts';
 import { uploadAddress } from '../uploads.ts';
 import { bare, emptyList, envelope } from './answers.ts';
@@ -28,23 +29,33 @@ export function dealRegion(address: string | undefined): DealRegion | null {
   return null;
 }
 
+const dealRows = preparedQuery(
+  (db, $: { province: string; limit: number; offset: number }, shape: DealRegion['kind']) => {
+    let query = db
+      .selectFrom('deals')
+      .select(['id', 'title', 'picture', 'host', 'activity_time'])
+      .orderBy('ended')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit($.limit)
+      .offset($.offset);
+    if (shape === 'province') {
+      query = query.where((eb) => eb.or([eb('province', '=', $.province), eb('province', 'is', null)]));
+    }
+    return query;
+  },
+);
+
 /** One page of a region's deals (its province's and the nationwide ones): open first, newest first. */
 const dealsPage: EndpointHandler = async ({ params, db, settings }) => {
   const page = requestedPage(params, dealsPageSize);
   const region = dealRegion(params.text('address'));
   if (region === null || beyondEveryList(page)) return emptyList();
-  let query = db
-    .selectFrom('deals')
-    .select(['id', 'title', 'picture', 'host', 'activity_time'])
-    .orderBy('ended')
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.size)
-    .offset(page.offset);
-  if (region.kind === 'province') {
-    query = query.where((eb) => eb.or([eb('province', '=', region.province), eb('province', 'is', null)]));
-  }
-  const deals = await query.execute();
+  const deals = await dealRows(
+    db,
+    { province: region.kind === 'province' ? region.province : '', limit: page.size, offset: page.offset },
+    region.kind,
+  );
   if (deals.length === 0) return emptyList();
   return envelope({
     campaign: deals.map((deal) => ({

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared-queries.ts';
 import type { Database } from '../db/schema.ts';
 import { holdOpenAccount } from '../services/account-closing.ts';
 import type { Settings } from '../settings.ts';
@@ -48,6 +49,40 @@ export interface CommentAnswerOptions {
   withOid?: boolean;
 }
 
+const threadPage = preparedQuery(
+  (db, $: { owner: number; limit: number; offset: number }, shape: 'article' | 'post') => {
+    const thread = shape === 'post' ? postThread : articleThread;
+    return (
+      db
+        .selectFrom(asArticle.alias(thread, 'c'))
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        // A reply to a hidden comment stays, without the hidden text it quoted.
+        .leftJoin(asArticle.alias(thread, 'answered'), (join) =>
+          join.onRef('answered.id', '=', 'c.parent_id').on('answered.hidden', '=', 0),
+        )
+        .leftJoin('users as answered_user', 'answered_user.id', 'answered.user_id')
+        .select([
+          'c.id',
+          'c.user_id',
+          'c.floor',
+          'c.content',
+          'c.created_at',
+          'u.username',
+          'u.avatar_path',
+          'u.remote_avatar',
+          'u.closed_at',
+          'answered.content as answered_content',
+          'answered_user.username as answered_name',
+        ])
+        .where(asArticle.ownerColumn(thread), '=', $.owner)
+        .where('c.hidden', '=', 0)
+        .orderBy('c.floor', 'desc')
+        .limit($.limit)
+        .offset($.offset)
+    );
+  },
+);
+
 /** One page of an item's comments, newest first, each reply with the comment it answers. */
 export async function commentRecords(
   db: Kysely<Database>,
@@ -57,33 +92,11 @@ export async function commentRecords(
   page: Page,
   options: CommentAnswerOptions = {},
 ): Promise<JsonObject[]> {
-  const rows = await db
-    .selectFrom(asArticle.alias(thread, 'c'))
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    // A reply to a hidden comment stays, without the hidden text it quoted.
-    .leftJoin(asArticle.alias(thread, 'answered'), (join) =>
-      join.onRef('answered.id', '=', 'c.parent_id').on('answered.hidden', '=', 0),
-    )
-    .leftJoin('users as answered_user', 'answered_user.id', 'answered.user_id')
-    .select([
-      'c.id',
-      'c.user_id',
-      'c.floor',
-      'c.content',
-      'c.created_at',
-      'u.username',
-      'u.avatar_path',
-      'u.remote_avatar',
-      'u.closed_at',
-      'answered.content as answered_content',
-      'answered_user.username as answered_name',
-    ])
-    .where(asArticle.ownerColumn(thread), '=', ownerId)
-    .where('c.hidden', '=', 0)
-    .orderBy('c.floor', 'desc')
-    .limit(page.size)
-    .offset(page.offset)
-    .execute();
+  const rows = await threadPage(
+    db,
+    { owner: ownerId, limit: page.size, offset: page.offset },
+    thread.table === 'post_comments' ? 'post' : 'article',
+  );
   return rows.map((row) => ({
     id: row.id,
     ...(options.withOid ? { oid: authorId(row) } : {}),

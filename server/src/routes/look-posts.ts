@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { preparedQuery } from '../db/prepared-queries.ts';
 import { timestamp, type Database } from '../db/schema.ts';
 import { provinceNames } from '../../../contract/provinces.ts';
 import { authorId, avatarAddress } from '../services/users.ts';
@@ -48,26 +49,28 @@ interface PostRow {
 }
 
 export function postQuery(db: Db) {
-  return db
-    .selectFrom('posts')
-    .innerJoin('users', 'users.id', 'posts.user_id')
-    .leftJoin('profiles', 'profiles.user_id', 'posts.user_id')
-    .select([
-      'posts.id',
-      'posts.user_id',
-      'posts.content',
-      'posts.created_at',
-      'posts.like_count',
-      'posts.comment_count',
-      'users.username',
-      'users.avatar_path',
-      'users.remote_avatar',
-      'users.closed_at',
-      'profiles.gender',
-      'profiles.age',
-    ])
-    // Every rider list and page of posts and reviews stands on this query.
-    .where('posts.hidden', '=', 0);
+  return (
+    db
+      .selectFrom('posts')
+      .innerJoin('users', 'users.id', 'posts.user_id')
+      .leftJoin('profiles', 'profiles.user_id', 'posts.user_id')
+      .select([
+        'posts.id',
+        'posts.user_id',
+        'posts.content',
+        'posts.created_at',
+        'posts.like_count',
+        'posts.comment_count',
+        'users.username',
+        'users.avatar_path',
+        'users.remote_avatar',
+        'users.closed_at',
+        'profiles.gender',
+        'profiles.age',
+      ])
+      // Every rider list and page of posts and reviews stands on this query.
+      .where('posts.hidden', '=', 0)
+  );
 }
 
 /** The post records as the pages draw them; `pic_sizes` gives each picture's width and height. */
@@ -88,6 +91,21 @@ export async function postRecords(
     .orderBy('post_id')
     .orderBy('position')
     .execute();
+  return toPostRecords(settings, rows, pictures);
+}
+
+interface PostPicture {
+  post_id: number | null;
+  path: string;
+  width: number;
+  height: number;
+}
+
+function toPostRecords(
+  settings: Settings,
+  rows: readonly PostRow[],
+  pictures: readonly PostPicture[],
+): JsonObject[] {
   return rows.map((row) => {
     const own = pictures.filter((picture) => picture.post_id === row.id);
     const grade = gradeOfGender[row.gender ?? ''] ?? '';
@@ -109,10 +127,46 @@ export async function postRecords(
   });
 }
 
-/**
- * One feed page, newest first: every post, a region's (by the author's residence), the followed
- * riders' or the asking rider's own. Riders the asking rider blacklisted are left out.
- */
+/** A feed page's posts: the scope and whether a rider reads (and so has a blacklist) make its shape. */
+const feedRows = preparedQuery(
+  (
+    db,
+    $: { region: string; reader: number; limit: number; offset: number },
+    shape: `${FeedScope['kind']}${'' | ' read'}`,
+  ) => {
+    const [kind, read] = shape.split(' ') as [FeedScope['kind'], string | undefined];
+    let query = postQuery(db)
+      // Owner reviews are posts too, but they belong to their model's page.
+      .where('posts.model_id', 'is', null)
+      .orderBy('posts.created_at', 'desc')
+      .orderBy('posts.id', 'desc')
+      .limit($.limit)
+      .offset($.offset);
+    if (kind === 'region') query = query.where('profiles.residence', '=', $.region);
+    if (kind === 'me') query = query.where('posts.user_id', '=', $.reader);
+    if (kind === 'follow') {
+      query = query.where('posts.user_id', 'in', (eb) =>
+        eb.selectFrom('rider_follows').select('followed_id').where('follower_id', '=', $.reader),
+      );
+    }
+    if (read !== undefined && kind !== 'me') {
+      query = query.where('posts.user_id', 'not in', (eb) =>
+        eb.selectFrom('rider_blacklist').select('blocked_id').where('user_id', '=', $.reader),
+      );
+    }
+    // The page's posts with their pictures, in one query: a row per picture (one for a post without).
+    return db
+      .with('page', () => query)
+      .selectFrom('page')
+      .leftJoin('post_pictures as pp', 'pp.post_id', 'page.id')
+      .selectAll('page')
+      .select(['pp.path', 'pp.width', 'pp.height'])
+      .orderBy('page.created_at', 'desc')
+      .orderBy('page.id', 'desc')
+      .orderBy('pp.position');
+  },
+);
+
 export const feedPage: EndpointHandler = async (context) => {
   const { params, db, settings } = context;
   const page = requestedPage(params, feedPageSize);
@@ -121,26 +175,25 @@ export const feedPage: EndpointHandler = async (context) => {
   const reader = await readingUser(context);
   if ((scope.kind === 'follow' || scope.kind === 'me') && reader === null) return emptyList();
 
-  let query = postQuery(db)
-    // Owner reviews are posts too, but they belong to their model's page.
-    .where('posts.model_id', 'is', null)
-    .orderBy('posts.created_at', 'desc')
-    .orderBy('posts.id', 'desc')
-    .limit(page.size)
-    .offset(page.offset);
-  if (scope.kind === 'region') query = query.where('profiles.residence', '=', scope.region);
-  if (scope.kind === 'me') query = query.where('posts.user_id', '=', reader!);
-  if (scope.kind === 'follow') {
-    query = query.where('posts.user_id', 'in', (eb) =>
-      eb.selectFrom('rider_follows').select('followed_id').where('follower_id', '=', reader!),
-    );
+  const rows = await feedRows(
+    db,
+    {
+      region: scope.kind === 'region' ? scope.region : '',
+      reader: reader ?? 0,
+      limit: page.size,
+      offset: page.offset,
+    },
+    `${scope.kind}${reader === null ? '' : ' read'}`,
+  );
+  const posts: PostRow[] = [];
+  const pictures: PostPicture[] = [];
+  for (const row of rows) {
+    if (posts.at(-1)?.id !== row.id) posts.push(row);
+    if (row.path !== null) {
+      pictures.push({ post_id: row.id, path: row.path, width: row.width!, height: row.height! });
+    }
   }
-  if (reader !== null && scope.kind !== 'me') {
-    query = query.where('posts.user_id', 'not in', (eb) =>
-      eb.selectFrom('rider_blacklist').select('blocked_id').where('user_id', '=', reader),
-    );
-  }
-  const records = await postRecords(db, settings, await query.execute());
+  const records = toPostRecords(settings, posts, pictures);
   return records.length === 0 ? emptyList() : envelope({ release_state_data: records });
 };
 

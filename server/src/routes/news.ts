@@ -1,8 +1,7 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
-import type { Settings } from '../settings.ts';
+import { sql } from 'kysely';
+import { preparedQuery } from '../db/prepared-queries.ts';
 import { uploadAddress } from '../uploads.ts';
-import { emptyList, envelope, type JsonObject } from './answers.ts';
+import { emptyList, envelope } from './answers.ts';
 import { displayDate, displayDateTime } from './display-time.ts';
 import type { EndpointArea, EndpointHandler } from './endpoint-registry.ts';
 import { beyondEveryList, positiveId, requestedPage } from './paging.ts';
@@ -12,8 +11,6 @@ import { readingUser } from './uid-access.ts';
 export const newsPageSize = 10;
 /** The channel that lists every article, with the banner over its first page. */
 export const latestChannelId = 0;
-
-type Db = Kysely<Database>;
 
 /** The cover's promotion picture and the article it promotes: the newest active promotion. */
 const cover: EndpointHandler = async ({ db, settings }) => {
@@ -31,31 +28,105 @@ const cover: EndpointHandler = async ({ db, settings }) => {
   return envelope({ pic: uploadAddress(settings, promotion.picture), id: promotion.article_id });
 };
 
+const articleColumns = [
+  'id',
+  'title',
+  'picture',
+  'created_at',
+  'comment_count',
+  'label_style',
+  'label_text',
+] as const;
+
+/** A page of a channel's published articles; none when the channel does not exist. */
+const channelArticles = preparedQuery(
+  (db, $: { channel: number; limit: number; offset: number }, shape: 'latest' | 'channel') => {
+    let query = db
+      .selectFrom('articles')
+      .select(articleColumns)
+      .where('published', '=', 1)
+      .where(({ exists, selectFrom }) =>
+        exists(selectFrom('channels').select('id').where('id', '=', $.channel)),
+      )
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit($.limit)
+      .offset($.offset);
+    if (shape === 'channel') query = query.where('channel_id', '=', $.channel);
+    return query;
+  },
+);
+
+const activeBanner = preparedQuery((db) =>
+  db
+    .selectFrom('banners')
+    .innerJoin('articles', 'articles.id', 'banners.article_id')
+    .select(['banners.article_id', 'banners.picture', 'banners.caption'])
+    .where('banners.active', '=', 1)
+    .where('articles.published', '=', 1)
+    .orderBy('banners.position')
+    .orderBy('banners.id'),
+);
+
+/**
+ * Page n announces the n-th newest set, starting over once every set has had its page: the set
+ * and its pictures in showing order, in one query (a set without pictures gives one row without a
+ * path).
+ */
+const setOfPage = preparedQuery((db, $: { page: number }) =>
+  db
+    .with('ranked', (q) =>
+      q
+        .selectFrom('picture_sets')
+        .select((eb) => [
+          'id',
+          'title',
+          'created_at',
+          sql<number>`row_number() over (order by ${eb.ref('created_at')} desc, ${eb.ref('id')} desc) - 1`.as(
+            'place',
+          ),
+          sql<number>`count(*) over ()`.as('sets'),
+        ]),
+    )
+    .selectFrom('ranked')
+    .leftJoin('picture_set_items', 'picture_set_items.set_id', 'ranked.id')
+    .leftJoin('pictures', 'pictures.path', 'picture_set_items.picture')
+    .select(['ranked.id', 'ranked.title', 'ranked.created_at', 'pictures.path'])
+    .where(({ eb, ref }) =>
+      eb(ref('ranked.place'), '=', sql<number>`(${$.page} - 1) % ${ref('ranked.sets')}`),
+    )
+    .orderBy('picture_set_items.position'),
+);
+
 /**
  * One page of a channel's news, newest first. The latest channel's pages also announce a picture
- * set each, and its first page carries the banner.
+ * set each, and its first page carries the banner. Its queries go out together: on PostgreSQL
+ * they take one round trip's time, not three.
  */
 const newsPage: EndpointHandler = async ({ params, db, settings }) => {
   const page = requestedPage(params, newsPageSize);
   const channelId = params.text('catid') === '0' ? latestChannelId : positiveId(params, 'catid');
   if (channelId === null || beyondEveryList(page)) return emptyList();
-  const channel = await db.selectFrom('channels').select('id').where('id', '=', channelId).executeTakeFirst();
-  if (channel === undefined) return emptyList();
-
-  let items = db
-    .selectFrom('articles')
-    .select(['id', 'title', 'picture', 'created_at', 'comment_count', 'label_style', 'label_text'])
-    .where('published', '=', 1)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.size)
-    .offset(page.offset);
-  if (channelId !== latestChannelId) items = items.where('channel_id', '=', channelId);
-  const articles = await items.execute();
+  const latest = channelId === latestChannelId;
+  const [articles, banner, set] = await Promise.all([
+    channelArticles(
+      db,
+      { channel: channelId, limit: page.size, offset: page.offset },
+      latest ? 'latest' : 'channel',
+    ),
+    latest && page.number === 1 ? activeBanner(db, {}) : undefined,
+    latest ? setOfPage(db, { page: page.number }) : undefined,
+  ]);
   if (articles.length === 0) return emptyList();
 
   const list: Record<string, unknown> = {};
-  if (channelId === latestChannelId && page.number === 1) list.newest_banner = await banner(db, settings);
+  if (banner !== undefined) {
+    list.newest_banner = banner.map((entry) => ({
+      ohref: entry.article_id,
+      imgsrc: uploadAddress(settings, entry.picture),
+      text: entry.caption,
+    }));
+  }
   list.newslist = articles.map((article) => ({
     ohref: article.id,
     imgsrc: article.picture === null ? '' : uploadAddress(settings, article.picture),
@@ -65,65 +136,30 @@ const newsPage: EndpointHandler = async ({ params, db, settings }) => {
     newsliststate: article.label_style,
     newsliststatetext: article.label_text,
   }));
-  if (channelId === latestChannelId) {
-    const set = await pictureSetOfPage(db, settings, page.number);
-    if (set !== null) list.newestpic = [set];
+  if (set !== undefined && set.length > 0) {
+    const first = set[0]!;
+    const picArr = set.flatMap((row) => (row.path === null ? [] : [uploadAddress(settings, row.path)]));
+    list.newestpic = [
+      {
+        ohref: first.id,
+        title: first.title,
+        picArr,
+        time: displayDate(first.created_at),
+        size: picArr.length,
+      },
+    ];
   }
   return envelope(list);
 };
 
-async function banner(db: Db, settings: Settings): Promise<JsonObject[]> {
-  const entries = await db
-    .selectFrom('banners')
-    .innerJoin('articles', 'articles.id', 'banners.article_id')
-    .select(['banners.article_id', 'banners.picture', 'banners.caption'])
-    .where('banners.active', '=', 1)
-    .where('articles.published', '=', 1)
-    .orderBy('banners.position')
-    .orderBy('banners.id')
-    .execute();
-  return entries.map((entry) => ({
-    ohref: entry.article_id,
-    imgsrc: uploadAddress(settings, entry.picture),
-    text: entry.caption,
-  }));
-}
-
-/** Page n announces the n-th newest set, starting over once every set has had its page. */
-async function pictureSetOfPage(db: Db, settings: Settings, pageNumber: number): Promise<JsonObject | null> {
-  const { n } = await db
-    .selectFrom('picture_sets')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  if (n === 0) return null;
-  const set = await db
-    .selectFrom('picture_sets')
-    .select(['id', 'title', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(1)
-    .offset((pageNumber - 1) % n)
-    .executeTakeFirst();
-  if (set === undefined) return null;
-  const pictures = await setPictures(db, set.id);
-  return {
-    ohref: set.id,
-    title: set.title,
-    picArr: pictures.map((picture) => uploadAddress(settings, picture.path)),
-    time: displayDate(set.created_at),
-    size: pictures.length,
-  };
-}
-
-function setPictures(db: Db, setId: number) {
-  return db
+const setPictures = preparedQuery((db, $: { set: number }) =>
+  db
     .selectFrom('picture_set_items')
     .innerJoin('pictures', 'pictures.path', 'picture_set_items.picture')
     .select(['pictures.path', 'pictures.width', 'pictures.height'])
-    .where('picture_set_items.set_id', '=', setId)
-    .orderBy('picture_set_items.position')
-    .execute();
-}
+    .where('picture_set_items.set_id', '=', $.set)
+    .orderBy('picture_set_items.position'),
+);
 
 /**
  * The pictures of one set in showing order; `sizes` gives each one's width and height in pixels,
@@ -132,7 +168,7 @@ function setPictures(db: Db, setId: number) {
 const pictureSet: EndpointHandler = async ({ params, db, settings }) => {
   const id = positiveId(params, 'id');
   if (id === null) return emptyList();
-  const pictures = await setPictures(db, id);
+  const pictures = await setPictures(db, { set: id });
   if (pictures.length === 0) return emptyList();
   return envelope({
     newestpic: pictures.map((picture) => uploadAddress(settings, picture.path)),

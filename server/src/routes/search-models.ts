@@ -1,7 +1,9 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type SqlBool } from 'kysely';
 import { customPriceBand } from '../db/car-categories.ts';
 import { timestamp, type Database } from '../db/schema.ts';
-import { containsText } from '../db/text-match.ts';
+import { preparedQuery } from '../db/prepared-queries.ts';
+import { matchesPattern } from '../db/text-match.ts';
+import { searchTerms, titleIndexes, titleMatch } from '../db/title-search.ts';
 import type { Settings } from '../settings.ts';
 import { uploadAddress } from '../uploads.ts';
 import { bare, emptyList, envelope, type JsonObject } from './answers.ts';
@@ -102,40 +104,93 @@ export const modelList: EndpointHandler = async ({ params, db, settings }) => {
   const page = requestedPage(params, modelPageSize);
   const filter = requestedFilter(params);
   if (filter === null || beyondEveryList(page)) return emptyList();
-  let query = modelSummaryQuery(db).orderBy('car_models.id').limit(page.size).offset(page.offset);
-
-  if (filter.kind === 'category') {
-    const category = await db
-      .selectFrom('car_categories')
-      .select(['kind', 'low', 'high'])
-      .where('id', '=', filter.id)
-      .executeTakeFirst();
-    if (category === undefined || category.kind !== kindOf[filter.parameter]) return emptyList();
-    if (filter.parameter === 'brand') query = query.where('car_brands.group_id', '=', filter.id);
-    if (filter.parameter === 'cartype') query = query.where('car_models.type_id', '=', filter.id);
-    const column = filter.parameter === 'output' ? 'car_models.displacement' : 'car_models.price';
-    if (filter.parameter === 'price' || filter.parameter === 'output') {
-      if (category.low !== null) query = query.where(column, '>=', category.low);
-      if (category.high !== null) query = query.where(column, '<=', category.high);
-    }
-  }
-  if (filter.kind === 'custom price') {
-    if (filter.low !== null) query = query.where('car_models.price', '>=', filter.low);
-    if (filter.high !== null) query = query.where('car_models.price', '<=', filter.high);
-  }
+  // A category's bounds come from its row, read in the same query; a custom range brings its own.
+  const by: ModelShape['by'] =
+    filter.kind === 'category' ? filter.parameter : filter.kind === 'custom price' ? 'custom price' : 'none';
+  const low = filter.kind === 'custom price' ? filter.low : null;
+  const high = filter.kind === 'custom price' ? filter.high : null;
   const keyword = params.text('keyword') ?? '';
-  if (keyword !== '') {
-    query = query.where((eb) =>
-      eb.or([
-        containsText('car_models.name', keyword),
-        containsText('car_brands.name', keyword),
-        containsText('types.title', keyword),
-      ]),
-    );
-  }
-  const rows = await query.execute();
+  const terms = searchTerms(keyword);
+  const shape: ModelShape = {
+    by,
+    low: low !== null,
+    high: high !== null,
+    keyword: keyword === '' ? 'none' : terms.indexed ? 'indexed' : 'short',
+  };
+  const rows = await modelRows(
+    db,
+    {
+      category: filter.kind === 'category' ? filter.id : 0,
+      low: low ?? 0,
+      high: high ?? 0,
+      pattern: terms.pattern,
+      phrase: terms.phrase,
+      limit: page.size,
+      offset: page.offset,
+    },
+    JSON.stringify(shape),
+  );
   return envelope(rows.map((row) => modelSummary(settings, row)));
 };
+
+/** What makes one model list query differ from another: the filter, its bounds and the keyword. */
+interface ModelShape {
+  by: 'none' | 'custom price' | 'brand' | 'cartype' | 'price' | 'output';
+  /** Whether a custom range has its low and its high bound. */
+  low: boolean;
+  high: boolean;
+  keyword: 'none' | 'indexed' | 'short';
+}
+
+const modelRows = preparedQuery(
+  (
+    db,
+    $: {
+      category: number;
+      low: number;
+      high: number;
+      pattern: string;
+      phrase: string;
+      limit: number;
+      offset: number;
+    },
+    json: string,
+  ) => {
+    const shape = JSON.parse(json) as ModelShape;
+    let query = modelSummaryQuery(db).orderBy('car_models.id').limit($.limit).offset($.offset);
+    const by = shape.by;
+    if (by === 'custom price') {
+      if (shape.low) query = query.where('car_models.price', '>=', $.low);
+      if (shape.high) query = query.where('car_models.price', '<=', $.high);
+    } else if (by !== 'none') {
+      // No row for an id that is no category of this kind: the list is then empty.
+      query = query.innerJoin('car_categories as filter', (join) =>
+        join.on('filter.id', '=', $.category).on('filter.kind', '=', kindOf[by]),
+      );
+      if (by === 'brand') query = query.where('car_brands.group_id', '=', $.category);
+      if (by === 'cartype') query = query.where('car_models.type_id', '=', $.category);
+      if (by === 'price' || by === 'output') {
+        const column = by === 'output' ? 'car_models.displacement' : 'car_models.price';
+        const col = sql.ref(column);
+        query = query
+          .where(sql<SqlBool>`(${sql.ref('filter.low')} is null or ${col} >= ${sql.ref('filter.low')})`)
+          .where(sql<SqlBool>`(${sql.ref('filter.high')} is null or ${col} <= ${sql.ref('filter.high')})`);
+      }
+    }
+    if (shape.keyword !== 'none') {
+      const indexed = shape.keyword === 'indexed';
+      query = query.where((eb) =>
+        eb.or([
+          titleMatch(db, titleIndexes[1], 'car_models', $, indexed).where,
+          titleMatch(db, titleIndexes[2], 'car_brands', $, indexed).where,
+          // The types are a short fixed list: a scan costs nothing.
+          matchesPattern('types.title', $.pattern),
+        ]),
+      );
+    }
+    return query;
+  },
+);
 
 /** The session user's followed models, most recently followed first. */
 export const followedModels: EndpointHandler = async (context) => {
