@@ -179,6 +179,10 @@ describe('a new build', () => {
     const revised = text.replace(/(url:"www\/my_setup\.html",revision:")[^"]+"/, `$1${marker}"`);
     expect(revised).not.toBe(text);
     writeFileSync(worker, revised);
+    // The compressed copies the build wrote beside them would still tell of the old files.
+    for (const file of [pageFile, worker]) {
+      for (const suffix of ['.br', '.gz']) rmSync(file + suffix, { force: true });
+    }
     return dir;
   }
 
