@@ -13,7 +13,9 @@ const windowLoaded = new Map<string, Promise<void>>();
 
 const main_func = {
   init(webapps: Webapps): void {
-    const scaledBar = webapps.adaptation_pixed_func(TAB_BAR_DESIGN_HEIGHT);
+    // The bar grows by the home indicator's inset; the tab windows end above all of it.
+    const inset = parseFloat(getComputedStyle(footMenu).paddingBottom) || 0;
+    const scaledBar = webapps.adaptation_pixed_func(TAB_BAR_DESIGN_HEIGHT) + inset;
     for (const plan of windowPlan) {
       // A window whose page is not in this build yet starts empty.
       const page = isBuiltPage(plan.page) ? plan.page : '';
@@ -45,7 +47,11 @@ function footMenuFunc(webapps: Webapps): void {
   const items = [...footMenu.querySelectorAll<HTMLLIElement>('li')];
   items.forEach((item, position) => {
     item.addEventListener('click', () => {
-      items.forEach((other) => other.classList.toggle('current', other === item));
+      for (const other of items) {
+        other.classList.toggle('current', other === item);
+        if (other === item) other.setAttribute('aria-current', 'page');
+        else other.removeAttribute('aria-current');
+      }
       for (const tab of tabs) webapps.creat_page[tab.window]?.hide('none', 0);
       webapps.creat_page[tabs[position]!.window]?.show('none', 0);
     });

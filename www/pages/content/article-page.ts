@@ -118,6 +118,8 @@ export function setupArticlePage(webapps: Webapps, rt: Runtime, doc: Document = 
 
     const body = doc.getElementById(ARTICLE_BODY_ID)!;
     setSanitizedContent(body, article.content);
+    // A frame is announced by its title; one the article's markup left untitled takes the article's.
+    for (const frame of body.querySelectorAll('iframe')) if (!frame.title) frame.title = article.title;
     bindBodyLinks(body, (url) => rt.app.openExternal(url));
 
     el.commentWrite.addEventListener('click', () => writeComment(articleId));
