@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Runtime } from '../runtime/api.ts';
-import { dialog, useApp, windowContent } from './harness.ts';
+import { dialog, tap, useApp, waitWindowVisible, windowContent, windowFrame } from './harness.ts';
 import { openScreen, waitForCover, screens } from './support-screens.ts';
 
 const app = useApp({ launchDelayMs: 0 });
@@ -46,6 +46,25 @@ describe('accessibility', () => {
       const confirm = await axeFindings(page.mainFrame());
       expect({ scheme, launch, cover, confirm }).toEqual({ scheme, launch: [], cover: [], confirm: [] });
     }
+  });
+
+  it('zooming stays allowed in every document and the tab bar is a navigation marking the current tab', async () => {
+    const { page } = await app.newPhone();
+    await page.goto(app.url);
+    await waitForCover(page);
+    await tap(windowFrame(page, 'coverPage').locator('#coverSkip'));
+    await waitWindowVisible(page, 'coverPage', false);
+    for (const frame of page.frames()) {
+      const viewport = await frame.evaluate(
+        () => document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '',
+      );
+      expect(viewport, frame.url()).not.toMatch(/user-scalable|maximum-scale/);
+    }
+    const bar = windowFrame(page, 'index').getByRole('navigation');
+    const current = () => bar.locator('[aria-current="page"]').allTextContents();
+    expect(await current()).toEqual(['资讯']);
+    await tap(bar.locator('li', { hasText: '发现' }));
+    await expect.poll(current).toEqual(['发现']);
   });
 
   it.each(screens)('$name has no serious findings in light and dark', async (screen) => {

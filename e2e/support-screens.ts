@@ -9,6 +9,15 @@ import { tap, waitWindowVisible, windowContent, windowFrame, type AppFixture } f
 import { DEMO_RIDER, waitWindowShown } from './support-account-forms.ts';
 import { findArticle, pictureSet, signIn, writeStore } from './support-news.ts';
 
+/** Ids of the seed that the screens' openers hand over. */
+export interface SeededIds {
+  videoArticle: string;
+  /** The addresses of a picture set, comma-separated. */
+  pictures: string;
+  /** An owner review of model 1. */
+  review: string;
+}
+
 export interface Screen {
   name: string;
   /** The window the page is shown in. */
@@ -16,7 +25,7 @@ export interface Screen {
   /** The page loaded into the window; none for a window the app shows by itself. */
   page?: string;
   /** Store keys the page's opener writes before loading it. */
-  store?: (context: { videoArticle: string; pictures: string }) => Record<string, string>;
+  store?: (context: SeededIds) => Record<string, string>;
   /** A window command the opener sends once the window is shown. */
   command?: string;
   signedIn?: boolean;
@@ -62,7 +71,8 @@ export const screens: Screen[] = [
     name: 'owner reviews',
     window: 'singlePage',
     page: 'find_car_praisecontent',
-    store: () => ({ findcardetailContID: '1', carcontid: '1' }),
+    store: ({ review }) => ({ findcardetailContID: review, carcontid: '1' }),
+    ready: '.found-post .review-satisfied',
   },
   {
     name: 'post',
@@ -165,10 +175,27 @@ async function showScreen(page: Page, screen: Screen, quiet: () => Promise<void>
   return frame;
 }
 
-/** A fresh phone brought to the screen, its page drawn; gives the phone and the screen's frame. */
-export async function openScreen(app: AppFixture, screen: Screen): Promise<{ page: Page; frame: Frame }> {
+async function seededIds(app: AppFixture): Promise<SeededIds> {
   const video = await findArticle(app, (article) => article.content.includes('<iframe'));
+  const reviews = (await (await fetch(`${app.url}/index.php?g=User&m=Search&a=listkb&id=1&p=1`)).json()) as {
+    list: { release_state_data?: { id: number }[] };
+  };
+  return {
+    videoArticle: String(video.id),
+    pictures: (await pictureSet(app, 1)).join(','),
+    review: String(reviews.list.release_state_data?.[0]?.id ?? ''),
+  };
+}
+
+/** A fresh phone brought to the screen, its page drawn; gives the phone and the screen's frame. */
+export async function openScreen(
+  app: AppFixture,
+  screen: Screen,
+  /** Runs on the fresh phone before the app starts. */
+  prepare?: (page: Page) => Promise<void>,
+): Promise<{ page: Page; frame: Frame }> {
   const { page } = await app.newPhone();
+  await prepare?.(page);
   const quiet = trackBackend(page);
   await page.goto(app.url);
   await waitForCover(page);
@@ -178,8 +205,7 @@ export async function openScreen(app: AppFixture, screen: Screen): Promise<{ pag
     await page.reload();
     await waitForCover(page);
   }
-  const pictures = (await pictureSet(app, 1)).join(',');
-  if (screen.store) await writeStore(page, screen.store({ videoArticle: String(video.id), pictures }));
+  if (screen.store) await writeStore(page, screen.store(await seededIds(app)));
   await tap(windowFrame(page, 'coverPage').locator('#coverSkip'));
   await waitWindowVisible(page, 'coverPage', false);
   return { page, frame: await showScreen(page, screen, quiet) };
