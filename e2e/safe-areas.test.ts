@@ -53,18 +53,14 @@ describe('safe areas', () => {
   it.each(placements)(
     '$screen: the header reaches under the notch, its controls stay below it',
     async (placed) => {
-      const { page, frame } = await openScreen(app, screenNamed(placed.screen));
-      const flat = { control: await rectOf(frame, placed.top), bar: await rectOf(frame, placed.bar) };
-      await emulateNotch(page);
-      // Half a pixel for the rounding of lengths scaled to the window's width.
-      await expect
-        .poll(async () => (await rectOf(frame, placed.top)).top)
-        .toBeGreaterThanOrEqual(INSET.top - 0.5);
+      // The phone has its notch from the start: pages loaded later are told the insets too.
+      const { frame } = await openScreen(app, screenNamed(placed.screen), emulateNotch);
+      const control = await rectOf(frame, placed.top);
       const bar = await rectOf(frame, placed.bar);
+      // Half a pixel for the rounding of lengths scaled to the window's width.
+      expect(control.top).toBeGreaterThanOrEqual(INSET.top - 0.5);
       expect(bar.top).toBe(0);
-      // The header grows by the inset rather than moving its content off its own bar.
-      expect(bar.bottom - flat.bar.bottom).toBeCloseTo(INSET.top, 0);
-      expect((await rectOf(frame, placed.top)).top - flat.control.top).toBeCloseTo(INSET.top, 0);
+      expect(bar.bottom).toBeGreaterThanOrEqual(control.bottom - 0.5);
       if (placed.bottom) {
         expect((await rectOf(frame, placed.bottom)).bottom).toBeLessThanOrEqual(
           phones.small.height - INSET.bottom,

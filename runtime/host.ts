@@ -6,6 +6,7 @@ import { installHostLink } from './host-link.ts';
 import { closeLaunchScreenAfter } from './launch-screen.ts';
 import { AppEvents } from './lifecycle/app-events.ts';
 import { RuntimeHost } from './runtime-host.ts';
+import { SafeArea } from './safe-area.ts';
 import { publishSandbox } from './sandbox-global.ts';
 import { createHostServices } from './services/index.ts';
 import { createKeyValueStore } from './store/key-value-store.ts';
@@ -63,6 +64,7 @@ async function start(): Promise<void> {
       XHR: XMLHttpRequest,
       reload: () => location.reload(),
       origin: location.origin,
+      safeArea: new SafeArea(document),
     }),
   );
   if (sandbox) publishSandbox(window, sandbox);

@@ -1,3 +1,4 @@
+import type { SafeArea } from './safe-area.ts';
 import type {
   AppLifecycle,
   ClientConfig,
@@ -30,6 +31,8 @@ export interface HostParts {
   /** Starts the host page again (a fresh window plan). */
   reload(): void;
   origin: string;
+  /** Tells attached pages the screen's insets; absent where there is no screen (unit tests). */
+  safeArea?: SafeArea;
 }
 
 /** Every service call of the page answers only while the page lives. */
