@@ -1,6 +1,7 @@
 import type { Runtime } from '../../runtime/api.ts';
 import { isBuiltPage } from '../js/include/built-pages.ts';
 import { startPage } from '../js/include/page.ts';
+import { safeInset } from '../js/include/safe-area.ts';
 import type { Webapps } from '../js/include/webapps.ts';
 import { storeKeys } from '../js/include/store-keys.ts';
 import { RestartRule } from './index/restart-rule.ts';
@@ -14,8 +15,7 @@ const windowLoaded = new Map<string, Promise<void>>();
 const main_func = {
   init(webapps: Webapps): void {
     // The bar grows by the home indicator's inset; the tab windows end above all of it.
-    const inset = parseFloat(getComputedStyle(footMenu).paddingBottom) || 0;
-    const scaledBar = webapps.adaptation_pixed_func(TAB_BAR_DESIGN_HEIGHT) + inset;
+    const scaledBar = webapps.adaptation_pixed_func(TAB_BAR_DESIGN_HEIGHT) + safeInset(document, 'bottom');
     for (const plan of windowPlan) {
       // A window whose page is not in this build yet starts empty.
       const page = isBuiltPage(plan.page) ? plan.page : '';

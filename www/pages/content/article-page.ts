@@ -1,5 +1,6 @@
 import type { Runtime } from '../../../runtime/api.ts';
 import { sendComment } from '../../js/include/comment-composer.ts';
+import { safeInset } from '../../js/include/safe-area.ts';
 import { setSanitizedContent } from '../../js/include/sanitize.ts';
 import { shareLink } from '../../../contract/share-links.ts';
 import { sharelistValue } from '../../js/include/share-sheet/share-rules.ts';
@@ -55,8 +56,10 @@ export function setupArticlePage(webapps: Webapps, rt: Runtime, doc: Document = 
   let cancelPictureTap: () => void = () => {};
   let commentCount = 0;
 
-  const setAreaHeight = (designPixels: number): void => {
-    webapps.auto_custom_height(el.area, [webapps.adaptation_pixed_func(designPixels), 0]);
+  const setAreaHeight = (designPixels: number, withBar: boolean): void => {
+    // The comment bar rises above the home indicator by its inset.
+    const below = withBar ? safeInset(doc, 'bottom') : 0;
+    webapps.auto_custom_height(el.area, [webapps.adaptation_pixed_func(designPixels), below]);
   };
 
   const showCommentCount = (): void => {
@@ -130,7 +133,7 @@ export function setupArticlePage(webapps: Webapps, rt: Runtime, doc: Document = 
     if (acceptsComments(article.recommend)) {
       showCommentCount();
       el.commentBar.classList.remove('hide');
-      setAreaHeight(HEADER_AND_COMMENT_BAR);
+      setAreaHeight(HEADER_AND_COMMENT_BAR, true);
     }
   };
 
@@ -138,7 +141,7 @@ export function setupArticlePage(webapps: Webapps, rt: Runtime, doc: Document = 
     // An absent key goes out as "null", as every page sends it.
     const articleId = webapps.itemReadFunc(storeKeys.contID) ?? 'null';
     el.back.addEventListener('click', goBack);
-    setAreaHeight(HEADER_SPACE);
+    setAreaHeight(HEADER_SPACE, false);
 
     webapps.loadPageViewFunc('wait', LOADING_TEXT, 'show');
     const params = paramString([
