@@ -84,9 +84,10 @@ describe("a rider's profile", () => {
     expect(await view.locator('#lookUserBlacklistState').textContent()).toBe('未开启');
     await tap(view.locator('#lookUserBlacklist'));
     expect(await view.locator('#lookUserBlacklistState').textContent()).toBe('已开启');
+    // The red of the danger texts (#c8322b): pure red on white is only 4:1.
     expect(
       await view.locator('#lookUserBlacklistState').evaluate((state) => getComputedStyle(state).color),
-    ).toBe('rgb(255, 0, 0)');
+    ).toBe('rgb(200, 50, 43)');
 
     const switches = recordPosts(page, 'g=User&m=Look&a=black');
     await openRiderList(page, 'blacklist');

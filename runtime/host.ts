@@ -7,6 +7,7 @@ import { AppEvents } from './lifecycle/app-events.ts';
 import { startAppShell } from './offline/app-shell.ts';
 import { NetworkState, showOfflineBar } from './offline/network-state.ts';
 import { RuntimeHost } from './runtime-host.ts';
+import { SafeArea } from './safe-area.ts';
 import { publishSandbox } from './sandbox-global.ts';
 import { createKeyValueStore } from './store/key-value-store.ts';
 import { LoadScheduler } from './windows/load-scheduler.ts';
@@ -73,6 +74,7 @@ async function start(): Promise<void> {
       reload: () => location.reload(),
       origin: location.origin,
       network,
+      safeArea: new SafeArea(document),
     }),
   );
   if (sandbox) publishSandbox(window, sandbox);

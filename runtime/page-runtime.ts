@@ -1,3 +1,4 @@
+import type { SafeArea } from './safe-area.ts';
 import type {
   AppLifecycle,
   ClientConfig,
@@ -32,6 +33,8 @@ export interface HostParts {
   reload(): void;
   origin: string;
   network: NetworkState;
+  /** Tells attached pages the screen's insets; absent where there is no screen (unit tests). */
+  safeArea?: SafeArea;
 }
 
 /** Every service call of the page answers only while the page lives. */

@@ -18,6 +18,7 @@ export class RuntimeHost implements HostLink {
     const owner = new PageOwner(page, (held) => own.iframe.contentDocument === held);
     const runtime = pageRuntime(this.parts, owner, own);
     this.attached.set(document, runtime);
+    this.parts.safeArea?.follow(document);
     return runtime;
   }
 }

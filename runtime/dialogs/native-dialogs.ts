@@ -9,6 +9,8 @@ export const DEFAULT_TOAST_MS = 2000;
  * there is one toast and one waiting indicator at a time, a new one replacing the old.
  * Each is an element with `data-dialog` and its message in a `data-dialog-message` child.
  */
+let dialogCount = 0;
+
 export class NativeDialogs {
   private toastElement: HTMLElement | null = null;
   private toastTimer: ReturnType<typeof setTimeout> | undefined;
@@ -67,13 +69,22 @@ export class NativeDialogs {
     dialog.dataset.dialog = kind;
     dialog.setAttribute('role', 'alertdialog');
     dialog.setAttribute('aria-modal', 'true');
+    // Named by its title, or by its message when it has none, as screen readers announce it.
+    const id = `velorim-dialog-${++dialogCount}`;
+    const text = this.message(message);
+    text.id = `${id}-message`;
     if (title) {
       const heading = this.element('div', 'velorim-dialog-title');
       heading.dataset.dialogTitle = '';
       heading.textContent = title;
+      heading.id = `${id}-title`;
       dialog.append(heading);
+      dialog.setAttribute('aria-labelledby', heading.id);
+      dialog.setAttribute('aria-describedby', text.id);
+    } else {
+      dialog.setAttribute('aria-labelledby', text.id);
     }
-    dialog.append(this.message(message));
+    dialog.append(text);
     const row = this.element('div', 'velorim-dialog-buttons');
     labels.forEach((label, index) => {
       const button = this.element('button', 'velorim-dialog-button');

@@ -39,7 +39,7 @@ const choiceRow = (
 ) => html`
   <li class="edit-choice">
     <label for=${`${id}Choice`}>${label}</label>
-    <input id=${`${id}Field`} type="text" .value=${value} readonly tabindex="-1" />
+    <input id=${`${id}Field`} type="text" .value=${value} readonly tabindex="-1" aria-label=${label} />
     <select id=${`${id}Choice`}>
       ${options.map((name, i) => html`<option value=${optionValue(i)}>${name}</option>`)}
     </select>

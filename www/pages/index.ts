@@ -1,6 +1,7 @@
 import type { Runtime } from '../../runtime/api.ts';
 import { isBuiltPage } from '../js/include/built-pages.ts';
 import { startPage } from '../js/include/page.ts';
+import { safeInset } from '../js/include/safe-area.ts';
 import type { Webapps } from '../js/include/webapps.ts';
 import { storeKeys } from '../js/include/store-keys.ts';
 import { RestartRule } from './index/restart-rule.ts';
@@ -13,7 +14,8 @@ const windowLoaded = new Map<string, Promise<void>>();
 
 const main_func = {
   init(webapps: Webapps): void {
-    const scaledBar = webapps.adaptation_pixed_func(TAB_BAR_DESIGN_HEIGHT);
+    // The bar grows by the home indicator's inset; the tab windows end above all of it.
+    const scaledBar = webapps.adaptation_pixed_func(TAB_BAR_DESIGN_HEIGHT) + safeInset(document, 'bottom');
     for (const plan of windowPlan) {
       // A window whose page is not in this build yet starts empty.
       const page = isBuiltPage(plan.page) ? plan.page : '';
@@ -45,7 +47,11 @@ function footMenuFunc(webapps: Webapps): void {
   const items = [...footMenu.querySelectorAll<HTMLLIElement>('li')];
   items.forEach((item, position) => {
     item.addEventListener('click', () => {
-      items.forEach((other) => other.classList.toggle('current', other === item));
+      for (const other of items) {
+        other.classList.toggle('current', other === item);
+        if (other === item) other.setAttribute('aria-current', 'page');
+        else other.removeAttribute('aria-current');
+      }
       for (const tab of tabs) webapps.creat_page[tab.window]?.hide('none', 0);
       webapps.creat_page[tabs[position]!.window]?.show('none', 0);
     });

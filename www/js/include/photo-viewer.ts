@@ -28,6 +28,8 @@ export interface PhotoViewerConfig {
   counterSeparator: string;
   /** The element the viewer is drawn into. */
   appendTo: HTMLElement | null;
+  /** The name screen readers give the viewer, which the library marks as a dialog. */
+  label: string;
 }
 
 export const photoViewerDefaults: PhotoViewerConfig = {
@@ -35,6 +37,7 @@ export const photoViewerDefaults: PhotoViewerConfig = {
   errorMsg: '图片加载失败',
   counterSeparator: ' / ',
   appendTo: null,
+  label: '图片浏览',
 };
 
 export interface PhotoViewerEventMap {
@@ -151,6 +154,7 @@ export async function openPhotoViewer(
   const pswp = new Viewer(libraryOptions(entries, config));
   let destroyed = false;
   pswp.init();
+  pswp.element?.setAttribute('aria-label', config.label);
 
   const entryAt = (index: number): PhotoEntry | null => entries[index] ?? null;
   const counter = (): string =>

@@ -18,6 +18,7 @@ import { scaledSize, VIEW_SIZE } from './scale.ts';
 import { createShareSheet, type ShareSheetOps } from './share-sheet.ts';
 import { createSocialSignIn, type SocialSignIn } from './social-sign-in.ts';
 import { storeKeys, type StoreKey } from './store-keys.ts';
+import { safeInset } from './safe-area.ts';
 import { renderTemplate, type TemplateId, type TemplatePosition } from './templates.ts';
 import { createTimePullrefresh, type TimePullrefresh } from './time-pullrefresh.ts';
 import { createUserLink, type UserLinkOps } from './user-link.ts';
@@ -236,7 +237,8 @@ export function createWebapps(rt: Runtime, win: PageWindow): Webapps {
     },
 
     auto_custom_height(block, [a, b], mode) {
-      const height = `${window_height - (a + b)}px`;
+      // Every such block lies under the page's header, which reaches under the notch.
+      const height = `${window_height - (a + b) - safeInset(doc, 'top')}px`;
       if (mode === 'mhei') block.style.minHeight = height;
       else block.style.height = height;
     },

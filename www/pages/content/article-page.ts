@@ -6,6 +6,7 @@ import {
   type CollectedKeep,
 } from '../../js/include/collected-keep/collected-keep.ts';
 import { sendComment } from '../../js/include/comment-composer.ts';
+import { safeInset } from '../../js/include/safe-area.ts';
 import { setSanitizedContent } from '../../js/include/sanitize.ts';
 import { shareLink } from '../../../contract/share-links.ts';
 import { sharelistValue } from '../../js/include/share-sheet/share-rules.ts';
@@ -66,8 +67,10 @@ export function setupArticlePage(
   let cancelPictureTap: () => void = () => {};
   let commentCount = 0;
 
-  const setAreaHeight = (designPixels: number): void => {
-    webapps.auto_custom_height(el.area, [webapps.adaptation_pixed_func(designPixels), 0]);
+  const setAreaHeight = (designPixels: number, withBar: boolean): void => {
+    // The comment bar rises above the home indicator by its inset.
+    const below = withBar ? safeInset(doc, 'bottom') : 0;
+    webapps.auto_custom_height(el.area, [webapps.adaptation_pixed_func(designPixels), below]);
   };
 
   const showCommentCount = (): void => {
@@ -146,6 +149,8 @@ export function setupArticlePage(
 
     const body = doc.getElementById(ARTICLE_BODY_ID)!;
     setSanitizedContent(body, article.content);
+    // A frame is announced by its title; one the article's markup left untitled takes the article's.
+    for (const frame of body.querySelectorAll('iframe')) if (!frame.title) frame.title = article.title;
     bindBodyLinks(body, (url) => rt.app.openExternal(url));
 
     el.commentWrite.addEventListener('click', () => writeComment(articleId));
@@ -156,7 +161,7 @@ export function setupArticlePage(
     if (acceptsComments(article.recommend)) {
       showCommentCount();
       el.commentBar.classList.remove('hide');
-      setAreaHeight(HEADER_AND_COMMENT_BAR);
+      setAreaHeight(HEADER_AND_COMMENT_BAR, true);
     }
     // Collected elsewhere (another phone, before this keep existed): kept from now on.
     const uid = webapps.itemReadFunc(storeKeys.userMotoid);
@@ -174,7 +179,7 @@ export function setupArticlePage(
     // An absent key goes out as "null", as every page sends it.
     const articleId = webapps.itemReadFunc(storeKeys.contID) ?? 'null';
     el.back.addEventListener('click', goBack);
-    setAreaHeight(HEADER_SPACE);
+    setAreaHeight(HEADER_SPACE, false);
 
     webapps.loadPageViewFunc('wait', LOADING_TEXT, 'show');
     const params = paramString([
