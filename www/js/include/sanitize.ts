@@ -1,30 +1,71 @@
-import DOMPurify from 'dompurify';
+import type { DOMPurify } from 'dompurify';
 import { addAllowlistHooks, MARKUP_ALLOWLIST } from '../../../contract/markup-allowlist.ts';
+import { onceShown } from './window-shown.ts';
 
 /**
  * The one allowlist sanitiser of the client: markup from the backend (articles, fixed articles,
  * texts that users wrote) passes through here before it is inserted. What it keeps is the
  * contract's allowlist, the same one the server applies to what the console stores.
+ *
+ * The sanitiser is a large library that most pages never need at their start: it is loaded when
+ * the first markup arrives (in a window not shown yet, at its first show), and markup that comes
+ * before it waits for it.
  */
 
-let hooksAdded = false;
+let ready: DOMPurify | null = null;
+let loading: Promise<DOMPurify> | null = null;
 
-// DOMPurify keeps one hook list per instance and hooks stack, so they go in exactly once.
-function purifier(): typeof DOMPurify {
-  if (hooksAdded) return DOMPurify;
-  hooksAdded = true;
-  addAllowlistHooks(DOMPurify);
-  return DOMPurify;
+/** Loads the sanitiser once; DOMPurify keeps one hook list per instance and hooks stack, so they go in here, once. */
+export function loadSanitizer(): Promise<DOMPurify> {
+  loading ??= import('dompurify').then(
+    ({ default: purify }) => {
+      addAllowlistHooks(purify);
+      ready = purify;
+      return purify;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
 }
 
 /** The markup with everything outside the allowlist taken out, as text. */
-export function sanitizeHtml(markup: string): string {
-  return purifier().sanitize(markup, MARKUP_ALLOWLIST);
+export async function sanitizeHtml(markup: string): Promise<string> {
+  return (await loadSanitizer()).sanitize(markup, MARKUP_ALLOWLIST);
 }
 
-/** Replaces the element's content with the sanitised markup. */
-export function setSanitizedContent(element: Element, markup: string): void {
-  const fragment = purifier().sanitize(markup, { ...MARKUP_ALLOWLIST, RETURN_DOM_FRAGMENT: true as const });
+function fill(purify: DOMPurify, element: Element, markup: string): void {
+  const fragment = purify.sanitize(markup, { ...MARKUP_ALLOWLIST, RETURN_DOM_FRAGMENT: true as const });
   if (fragment) element.replaceChildren(element.ownerDocument.importNode(fragment, true));
   else element.replaceChildren();
+}
+
+/** Markup waiting for the sanitiser, by element: the latest one asked for an element is the one that goes in. */
+const waiting = new WeakMap<Element, string>();
+
+/**
+ * Replaces the element's content with the sanitised markup: at once when the sanitiser is there,
+ * else the element is emptied now and filled as soon as it has loaded.
+ */
+export function setSanitizedContent(element: Element, markup: string): void {
+  if (ready) {
+    waiting.delete(element);
+    fill(ready, element, markup);
+    return;
+  }
+  element.replaceChildren();
+  waiting.set(element, markup);
+  onceShown(() => {
+    loadSanitizer().then(
+      (purify) => {
+        const latest = waiting.get(element);
+        if (latest === undefined) return;
+        waiting.delete(element);
+        fill(purify, element, latest);
+      },
+      () => {},
+    );
+  });
 }

@@ -103,6 +103,11 @@ interface SlideApi {
 
 type Library = InstanceType<LibraryModule['BScroll']> & Partial<SlideApi>;
 
+/** Measures again without moving the content (a finger may be holding it out of bounds). */
+function remeasure(library: Library, content: Element): void {
+  (library as unknown as { refreshWithoutReset(content: Element): void }).refreshWithoutReset(content);
+}
+
 interface LoadedLibrary {
   module: LibraryModule;
   /** The wheel plugin is registered: wheels and trackpads scroll. */
@@ -287,6 +292,7 @@ function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | 
   let destroyed = false;
   let held: LiveView[] = [];
   let restorePassive: (() => void) | null = null;
+  let resized: ResizeObserver | null = null;
   // Until the library is there: where the content rests, and what was asked of it meanwhile.
   const waiting = { offset: config.start, page: 0 };
   const handlers: [keyof ScrollViewEventMap, Handler][] = [];
@@ -306,6 +312,17 @@ function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | 
     library = made;
     liveViews.set(wrapper, { axis: config.axis, library: made });
     for (const [event, handler] of handlers) made.on(event, handler);
+    // Content that changes size after it was measured (markup filled in once the sanitiser is
+    // there, pictures without a set size) is measured again, so its end stays reachable.
+    const content = wrapper.firstElementChild;
+    if (content && typeof win.ResizeObserver === 'function') {
+      let measured = false;
+      resized = new win.ResizeObserver(() => {
+        if (measured) remeasure(made, content);
+        measured = true;
+      });
+      resized.observe(content);
+    }
     if (config.holdDrags) {
       made.on('beforeScrollStart', () => {
         release();
@@ -377,6 +394,7 @@ function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | 
       release();
       handlers.length = 0;
       if (!library) return;
+      resized?.disconnect();
       if (liveViews.get(wrapper)?.library === library) liveViews.delete(wrapper);
       library.destroy();
       restorePassive?.();
