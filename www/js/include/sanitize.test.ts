@@ -55,11 +55,13 @@ describe('setSanitizedContent', () => {
     vi.resetModules();
     const fresh = await import('./sanitize.ts');
     const body = parse('<p>旧的</p>');
-    fresh.setSanitizedContent(body, '<p>第一</p>');
-    fresh.setSanitizedContent(body, '<p onclick="alert(1)">第二</p>');
+    const filled = vi.fn();
+    fresh.setSanitizedContent(body, '<p>第一</p>', () => filled('第一'));
+    fresh.setSanitizedContent(body, '<p onclick="alert(1)">第二</p>', () => filled(body.innerHTML));
     expect(body.innerHTML).toBe('');
     await fresh.loadSanitizer();
     expect(body.innerHTML).toBe('<p>第二</p>');
+    expect(filled.mock.calls).toEqual([['<p>第二</p>']]);
   });
 
   it('adds its hooks once, however often it runs', async () => {

@@ -47,12 +47,14 @@ const waiting = new WeakMap<Element, string>();
 
 /**
  * Replaces the element's content with the sanitised markup: at once when the sanitiser is there,
- * else the element is emptied now and filled as soon as it has loaded.
+ * else the element is emptied now and filled as soon as it has loaded. `filled` runs once the
+ * markup is in (not for markup replaced by a later call before it went in).
  */
-export function setSanitizedContent(element: Element, markup: string): void {
+export function setSanitizedContent(element: Element, markup: string, filled?: () => void): void {
   if (ready) {
     waiting.delete(element);
     fill(ready, element, markup);
+    filled?.();
     return;
   }
   element.replaceChildren();
@@ -61,9 +63,10 @@ export function setSanitizedContent(element: Element, markup: string): void {
     loadSanitizer().then(
       (purify) => {
         const latest = waiting.get(element);
-        if (latest === undefined) return;
+        if (latest !== markup) return;
         waiting.delete(element);
         fill(purify, element, latest);
+        filled?.();
       },
       () => {},
     );

@@ -244,9 +244,38 @@ function guardTouchStarts(doc: Document): void {
 
 const TOUCH_TYPES = new Set(['touchstart', 'touchmove', 'touchend', 'touchcancel']);
 
-/** The library asks for blocking touch listeners; on this wrapper they are added passive. */
-function passiveTouchListeners(wrapper: HTMLElement): () => void {
+interface ListenerRules {
+  /** The library asks for blocking touch listeners; they are added passive. */
+  passiveTouches: boolean;
+  /** Wheels the library's wheel listener does not see. */
+  skipWheel: ((event: WheelEvent) => boolean) | null;
+}
+
+/**
+ * Adapts the listeners the library adds to this wrapper (it offers no option for either rule);
+ * the function returned puts the wrapper's own methods back.
+ */
+function adaptLibraryListeners(wrapper: HTMLElement, rules: ListenerRules): () => void {
   const add = EventTarget.prototype.addEventListener;
+  const remove = EventTarget.prototype.removeEventListener;
+  const filtered = new Map<EventListenerOrEventListenerObject, EventListener>();
+  const own = (
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+  ): EventListenerOrEventListenerObject | null => {
+    const skip = rules.skipWheel;
+    if (type !== 'wheel' || !skip || !listener) return listener;
+    let wrapped = filtered.get(listener);
+    if (!wrapped) {
+      wrapped = (event) => {
+        if (skip(event as WheelEvent)) return;
+        if (typeof listener === 'function') listener.call(wrapper, event);
+        else listener.handleEvent(event);
+      };
+      filtered.set(listener, wrapped);
+    }
+    return wrapped;
+  };
   Object.defineProperty(wrapper, 'addEventListener', {
     configurable: true,
     value(
@@ -255,11 +284,36 @@ function passiveTouchListeners(wrapper: HTMLElement): () => void {
       options?: boolean | AddEventListenerOptions,
     ) {
       const capture = typeof options === 'boolean' ? options : Boolean(options?.capture);
-      add.call(wrapper, type, listener, TOUCH_TYPES.has(type) ? { capture, passive: true } : options);
+      const passive = rules.passiveTouches && TOUCH_TYPES.has(type);
+      add.call(wrapper, type, own(type, listener), passive ? { capture, passive: true } : options);
+    },
+  });
+  Object.defineProperty(wrapper, 'removeEventListener', {
+    configurable: true,
+    value(
+      type: string,
+      listener: EventListenerOrEventListenerObject | null,
+      options?: boolean | EventListenerOptions,
+    ) {
+      remove.call(wrapper, type, own(type, listener), options);
     },
   });
   return () => {
     delete (wrapper as { addEventListener?: unknown }).addEventListener;
+    delete (wrapper as { removeEventListener?: unknown }).removeEventListener;
+  };
+}
+
+/**
+ * The wheel plugin turns the wheel of a pager with one axis along that axis. A wheel across it
+ * (the usual vertical wheel over a row of panes or a banner) is left to the list around or
+ * inside it.
+ */
+function wheelAcross(axis: ScrollAxis): (event: WheelEvent) => boolean {
+  return (event) => {
+    const along = Math.abs(axis === 'x' ? event.deltaX : event.deltaY);
+    const across = Math.abs(axis === 'x' ? event.deltaY : event.deltaX);
+    return across >= along;
   };
 }
 
@@ -291,7 +345,7 @@ function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | 
   let library: Library | null = null;
   let destroyed = false;
   let held: LiveView[] = [];
-  let restorePassive: (() => void) | null = null;
+  let restoreListeners: (() => void) | null = null;
   let resized: ResizeObserver | null = null;
   // Until the library is there: where the content rests, and what was asked of it meanwhile.
   const waiting = { offset: config.start, page: 0 };
@@ -304,7 +358,11 @@ function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | 
 
   const create = ({ module, wheel }: LoadedLibrary): void => {
     if (destroyed || library) return;
-    if (touch) restorePassive = passiveTouchListeners(wrapper);
+    if (touch || (wheel && snapMs !== null))
+      restoreListeners = adaptLibraryListeners(wrapper, {
+        passiveTouches: touch,
+        skipWheel: wheel && snapMs !== null ? wheelAcross(config.axis) : null,
+      });
     const made = new module.BScroll(
       wrapper,
       libraryOptions(config, snapMs, waiting, touch, wheel),
@@ -397,7 +455,7 @@ function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | 
       resized?.disconnect();
       if (liveViews.get(wrapper)?.library === library) liveViews.delete(wrapper);
       library.destroy();
-      restorePassive?.();
+      restoreListeners?.();
     },
   };
 }

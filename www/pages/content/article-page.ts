@@ -117,12 +117,14 @@ export function setupArticlePage(webapps: Webapps, rt: Runtime, doc: Document = 
     webapps.collectionFunc('contCollect', paramString([['id', articleId]]), article.isback);
 
     const body = doc.getElementById(ARTICLE_BODY_ID)!;
-    setSanitizedContent(body, article.content);
     bindBodyLinks(body, (url) => rt.app.openExternal(url));
+    // The body's pictures are bound once the body is in.
+    setSanitizedContent(body, article.content, () => {
+      cancelPictureTap = bindPictureTaps(el.area, openPictures);
+    });
 
     el.commentWrite.addEventListener('click', () => writeComment(articleId));
     el.commentListButton.addEventListener('click', () => openCommentList(articleId));
-    cancelPictureTap = bindPictureTaps(el.area, openPictures);
 
     commentCount = article.commennum;
     if (acceptsComments(article.recommend)) {
