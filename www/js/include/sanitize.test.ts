@@ -64,6 +64,21 @@ describe('setSanitizedContent', () => {
     expect(filled.mock.calls).toEqual([['<p>第二</p>']]);
   });
 
+  it('puts plain text in as it is, without waiting for the sanitiser', async () => {
+    vi.resetModules();
+    const fresh = await import('./sanitize.ts');
+    const body = parse('<p>旧的</p>');
+    const filled = vi.fn();
+    fresh.setSanitizedContent(body, '周末跑了一趟山路 > 100 公里', filled);
+    expect(body.innerHTML).toBe('周末跑了一趟山路 &gt; 100 公里');
+    expect(filled).toHaveBeenCalledOnce();
+    // An entity or a tag is markup: it waits for the sanitiser.
+    fresh.setSanitizedContent(body, '鱼 &amp; 熊掌');
+    expect(body.textContent).toBe('');
+    await fresh.loadSanitizer();
+    expect(body.textContent).toBe('鱼 & 熊掌');
+  });
+
   it('adds its hooks once, however often it runs', async () => {
     vi.resetModules();
     const addHook = vi.spyOn(DOMPurify, 'addHook');

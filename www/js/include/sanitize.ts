@@ -1,6 +1,5 @@
 import type { DOMPurify } from 'dompurify';
 import { addAllowlistHooks, MARKUP_ALLOWLIST } from '../../../contract/markup-allowlist.ts';
-import { onceShown } from './window-shown.ts';
 
 /**
  * The one allowlist sanitiser of the client: markup from the backend (articles, fixed articles,
@@ -8,8 +7,7 @@ import { onceShown } from './window-shown.ts';
  * contract's allowlist, the same one the server applies to what the console stores.
  *
  * The sanitiser is a large library that most pages never need at their start: it is loaded when
- * the first markup arrives (in a window not shown yet, at its first show), and markup that comes
- * before it waits for it.
+ * the first markup arrives, and markup that comes before it waits for it.
  */
 
 let ready: DOMPurify | null = null;
@@ -42,6 +40,9 @@ function fill(purify: DOMPurify, element: Element, markup: string): void {
   else element.replaceChildren();
 }
 
+/** What makes the HTML parser read markup other than as its literal text (NUL becomes U+FFFD, CR LF one LF). */
+const PARSED_CHARACTERS = /[<&\0\r]/;
+
 /** Markup waiting for the sanitiser, by element: the latest one asked for an element is the one that goes in. */
 const waiting = new WeakMap<Element, string>();
 
@@ -51,6 +52,13 @@ const waiting = new WeakMap<Element, string>();
  * markup is in (not for markup replaced by a later call before it went in).
  */
 export function setSanitizedContent(element: Element, markup: string, filled?: () => void): void {
+  // Without "<" or "&" the markup is plain text and parses to exactly that text: no sanitiser needed.
+  if (!PARSED_CHARACTERS.test(markup)) {
+    waiting.delete(element);
+    element.textContent = markup;
+    filled?.();
+    return;
+  }
   if (ready) {
     waiting.delete(element);
     fill(ready, element, markup);
@@ -59,16 +67,14 @@ export function setSanitizedContent(element: Element, markup: string, filled?: (
   }
   element.replaceChildren();
   waiting.set(element, markup);
-  onceShown(() => {
-    loadSanitizer().then(
-      (purify) => {
-        const latest = waiting.get(element);
-        if (latest !== markup) return;
-        waiting.delete(element);
-        fill(purify, element, latest);
-        filled?.();
-      },
-      () => {},
-    );
-  });
+  loadSanitizer().then(
+    (purify) => {
+      const latest = waiting.get(element);
+      if (latest !== markup) return;
+      waiting.delete(element);
+      fill(purify, element, latest);
+      filled?.();
+    },
+    () => {},
+  );
 }
