@@ -23,6 +23,7 @@ import {
   publishPost,
 } from './support-discover.ts';
 import { findArticle, openArticle, recordPosts } from './support-news.ts';
+import { sizedPicture } from './support/pictures.ts';
 
 const app = useAccountFormsApp();
 
@@ -170,12 +171,15 @@ describe('closing an account', () => {
     const post = await openPost(page, mine!.found_cont);
     const author = post.locator('.found-post .found-portrait');
     expect(await post.locator('.found-post .found-name').textContent()).toBe(CLOSED_NAME);
-    expect(await author.getAttribute('src')).toBe(DEFAULT_AVATAR);
+    // Portraits are asked in the width of their slot (80 and 60 design pixels).
+    expect(await author.getAttribute('src')).toBe(sizedPicture(DEFAULT_AVATAR, 80));
     expect(await author.getAttribute('otheruserid')).toBe('0');
     const commented = await openPost(page, other!.found_cont);
     const comment = commented.locator('.thread-comment', { hasText: '一路顺风' });
     expect(await comment.locator('.thread-name').textContent()).toBe(CLOSED_NAME);
-    expect(await comment.locator('.thread-portrait').getAttribute('src')).toBe(DEFAULT_AVATAR);
+    expect(await comment.locator('.thread-portrait').getAttribute('src')).toBe(
+      sizedPicture(DEFAULT_AVATAR, 60),
+    );
     expect(await comment.locator('.thread-portrait').getAttribute('otheruserid')).toBe('0');
     await hideWindow(page, 'singlePage');
 

@@ -4,6 +4,7 @@ import { readStore, tap, useApp, waitWindowVisible } from './harness.ts';
 import { DEMO_RIDER, waitDialog } from './support-account-forms.ts';
 import { askAsSignedIn, openPageInWindow, postFrame } from './support-discover.ts';
 import { openNews, signIn } from './support-news.ts';
+import { sizedPicture } from './support/pictures.ts';
 
 const app = useApp({ launchDelayMs: 0 });
 
@@ -58,7 +59,7 @@ describe('post page', () => {
     const view = await openPost(page, post.found_cont);
     expect(
       await view.locator('.found-tile img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src'))),
-    ).toEqual(post.pic_show_list);
+    ).toEqual(post.pic_show_list.map((address) => sizedPicture(address, 158)));
     expect(await readStore(page, 'sharelist')).toMatch(
       new RegExp(`found_cont\\.html\\?&foundcontid=${post.found_cont},`),
     );

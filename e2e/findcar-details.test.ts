@@ -16,6 +16,7 @@ import {
   swipeTab,
 } from './support-findcar-details.ts';
 import { recordPosts } from './support-news.ts';
+import { answerAddress } from './support/pictures.ts';
 
 const app = useApp({ launchDelayMs: 0 });
 
@@ -177,7 +178,10 @@ describe('tabs and pictures', () => {
     await tap(first.locator('.details-picture-tile').nth(2));
     await waitWindowVisible(page, 'picshowPage', true);
     expect(await readStore(page, 'contImgIndex')).toBe('2');
-    expect((await readStore(page, 'contImgsTable'))!.split(',').slice(0, 6)).toEqual(addresses);
+    // The tiles ask for their slot's width; the picture show gets the addresses as answered.
+    expect((await readStore(page, 'contImgsTable'))!.split(',').slice(0, 6)).toEqual(
+      addresses.map((address) => answerAddress(address!)),
+    );
   });
 });
 

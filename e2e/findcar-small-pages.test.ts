@@ -5,6 +5,7 @@ import { DEMO_RIDER } from './support-account-forms.ts';
 import { hideWindow, openPageInWindow } from './support-discover.ts';
 import { collectModel, modelList, rowIds, tapModelRow } from './support-findcar.ts';
 import { openNews, picshowFrame, signIn, waitAlert } from './support-news.ts';
+import { sizedPicture } from './support/pictures.ts';
 
 const app = useApp({ launchDelayMs: 0 });
 
@@ -108,7 +109,7 @@ describe('a picture group', () => {
       await tiles
         .locator('.picture-tile img')
         .evaluateAll((images) => images.map((image) => image.getAttribute('src'))),
-    ).toEqual(pictures);
+    ).toEqual(pictures.map((address) => sizedPicture(address, 180)));
     // The tiles hold the list; the key is gone until a tile writes it again.
     expect(await readStore(page, 'contImgsTable')).toBeNull();
 

@@ -36,6 +36,11 @@ export interface RuntimeWindow {
   onLoaded(handler: () => void): void;
   show(animation: Animation, durationMs: number, done?: () => void): void;
   hide(animation: Animation, durationMs: number, done?: () => void): void;
+  /**
+   * Runs the handler whenever the window is shown or hidden (with `visible` as it now is), as the
+   * native window events tell a page; a page's handlers go with the page.
+   */
+  onVisibilityChange(handler: (visible: boolean) => void): void;
   setStyle(style: Partial<WindowStyle>): void;
   /**
    * Runs the named global function of the page in this window with JSON-safe arguments,

@@ -96,6 +96,9 @@ export function pageRuntime(parts: HostParts, owner: PageOwner, own: HostWindow)
       hide(animation, durationMs, done) {
         win.hide(animation, durationMs, done && owner.bind(done));
       },
+      onVisibilityChange(handler) {
+        owner.onRevoke(win.watchVisibility(owner.bind(handler)));
+      },
       setStyle(style) {
         win.setStyle(style);
       },

@@ -46,6 +46,19 @@ describe('HostWindow show and hide', () => {
     document.body.replaceChildren();
   });
 
+  it('tells its visibility watchers each change once, at the call, until they stop', () => {
+    const win = makeWindow();
+    const seen: boolean[] = [];
+    const stop = win.watchVisibility((visible) => seen.push(visible));
+    win.show('slide-in-right', 200);
+    win.show('none', 0);
+    win.hide('slide-out-right', 200);
+    expect(seen).toEqual([true, false]);
+    stop();
+    win.show('none', 0);
+    expect(seen).toEqual([true, false]);
+  });
+
   it('reports a show when its animation has ended, and is visible from the start', () => {
     const win = makeWindow();
     const done = vi.fn();

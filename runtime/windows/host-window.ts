@@ -33,6 +33,7 @@ export class HostWindow {
   private loadComplete = false;
   private loadedHandler: (() => void) | null = null;
   private transition: RunningTransition | null = null;
+  private readonly visibilityWatchers = new Set<(visible: boolean) => void>();
   /** A background window joins the screen later: making a browsing context costs the main thread. */
   private attachTicket: LoadTicket | null = null;
   private attached = false;
@@ -135,6 +136,12 @@ export class HostWindow {
     this.transitionTo('hide', animation, durationMs, done);
   }
 
+  /** Calls the watcher at every change of `visible`; the function returned stops it. */
+  watchVisibility(watcher: (visible: boolean) => void): () => void {
+    this.visibilityWatchers.add(watcher);
+    return () => this.visibilityWatchers.delete(watcher);
+  }
+
   setStyle(style: Partial<WindowStyle>): void {
     this.currentStyle = { ...this.currentStyle, ...style };
     this.applyStyle();
@@ -182,8 +189,10 @@ export class HostWindow {
   ): void {
     // A transition that is cut short by the next one ends without its completion.
     this.stopTransition();
+    const changed = this.shown !== (direction === 'show');
     this.shown = direction === 'show';
     this.iframe.dataset.visible = String(this.shown);
+    if (changed) for (const watcher of [...this.visibilityWatchers]) watcher(this.shown);
     const keyframes = durationMs > 0 ? transitionKeyframes(animation, direction) : null;
     if (!keyframes) {
       this.applyVisibility(this.shown);

@@ -2,6 +2,7 @@ import { endpoint, xmlAjax } from '../js/public/request.ts';
 import { startPage } from '../js/include/page.ts';
 import type { Webapps } from '../js/include/webapps.ts';
 import { storeKeys } from '../js/include/store-keys.ts';
+import { pictureAddress } from '../js/include/pictures.ts';
 
 /** The cover closes by itself this long after the picture's answer has come. */
 const AUTO_CLOSE_MS = 4000;
@@ -42,7 +43,8 @@ function setup(webapps: Webapps): void {
     // An answer without a picture is handled as a failed request: the cover waits for "点击跳过".
     if (!cover) return;
     const img = document.createElement('img');
-    img.src = cover.pic;
+    // The cover fills the screen's width: asked in that width when it is a stored picture.
+    img.src = pictureAddress(cover.pic, window.innerWidth);
     img.alt = '';
     picture.replaceChildren(img);
     picture.addEventListener('click', () => {

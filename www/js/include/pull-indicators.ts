@@ -63,10 +63,48 @@ export function refreshIndicatorParts(root: ParentNode): RefreshIndicatorParts |
   return pointer && stateText && label ? { pointer, stateText, label } : null;
 }
 
-/** Turns the pointer to an explicit angle, or back to its resting look with null. */
+/**
+ * Turns the pointer to an explicit angle, or back to its resting look with null. Drags call this on
+ * every move: an angle it already has is not written again, so nothing is restyled for it.
+ */
 export function turnPointer(pointer: HTMLElement, degrees: number | null): void {
+  const transform = degrees === null ? '' : `rotate(${degrees}deg)`;
+  if (pointer.style.transform === transform) return;
   if (degrees === null) pointer.style.removeProperty('transform');
-  else pointer.style.transform = `rotate(${degrees}deg)`;
+  else pointer.style.transform = transform;
+}
+
+/** Shows the state text; the same text again (a drag within one phase) leaves the text node alone. */
+export function showStateText(indicator: RefreshIndicatorParts, text: string): void {
+  if (indicator.stateText.textContent !== text) indicator.stateText.textContent = text;
+}
+
+/** Marks an indicator that rests out of view: its pointer or wheel stands still meanwhile. */
+export const OUT_OF_VIEW_CLASS = 'out-of-view';
+
+const watched = new WeakMap<Document, { observer: IntersectionObserver; seen: WeakSet<Element> }>();
+
+/**
+ * The indicators' endless animations cost a style pass on every frame, also while they rest out
+ * of view above or below the list: they stand still while none of them is on screen.
+ */
+export function animateIndicatorsInView(root: ParentNode & Node): void {
+  const doc = root.ownerDocument ?? (root as Document);
+  const win = doc.defaultView;
+  if (!win || typeof win.IntersectionObserver !== 'function') return;
+  let watch = watched.get(doc);
+  if (!watch) {
+    const observer = new win.IntersectionObserver((entries) => {
+      for (const entry of entries) entry.target.classList.toggle(OUT_OF_VIEW_CLASS, !entry.isIntersecting);
+    });
+    watch = { observer, seen: new WeakSet() };
+    watched.set(doc, watch);
+  }
+  for (const indicator of root.querySelectorAll('.ajax_new_loading, .ajax_old_loading')) {
+    if (watch.seen.has(indicator)) continue;
+    watch.seen.add(indicator);
+    watch.observer.observe(indicator);
+  }
 }
 
 export function setPointerSpinning(pointer: HTMLElement, spinning: boolean): void {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OWN_PLAYER_SANDBOX } from '../../../contract/markup-allowlist.ts';
 import { fakeRuntime } from '../testing/fake-runtime.ts';
 import { connectRequests } from '../public/request.ts';
-import { sanitizeHtml, setSanitizedContent } from './sanitize.ts';
+import { loadSanitizer, sanitizeHtml, setSanitizedContent } from './sanitize.ts';
 
 const parse = (markup: string): HTMLElement => {
   const box = document.createElement('div');
@@ -23,13 +23,13 @@ describe('sanitizeHtml', () => {
     ['a frame off the allowlist', '<iframe src="https://evil.test/player"></iframe>', 'iframe'],
     ['an allowlisted host over http', '<iframe src="http://v.qq.com/x"></iframe>', 'iframe'],
     ['a style element', '<style>body{display:none}</style><p>x</p>', 'style'],
-  ])('takes out %s', (_case, markup, selector) => {
-    expect(parse(sanitizeHtml(markup)).querySelector(selector)).toBeNull();
+  ])('takes out %s', async (_case, markup, selector) => {
+    expect(parse(await sanitizeHtml(markup)).querySelector(selector)).toBeNull();
   });
 
-  it('keeps the article itself: text, pictures, links and allowlisted players', () => {
+  it('keeps the article itself: text, pictures, links and allowlisted players', async () => {
     const box = parse(
-      sanitizeHtml(
+      await sanitizeHtml(
         '<h2>标题</h2><p style="color:red">正文<b>加粗</b></p><img src="/uploads/a.jpg" alt="图">' +
           '<a href="https://example.test/" target="_blank">链接</a>' +
           '<iframe src="https://v.qq.com/player?vid=1" allowfullscreen></iframe>',
@@ -62,9 +62,11 @@ describe("frames of the backend's own player", () => {
       src: 'https://api.example.test.evil.test/player/v1',
       kept: false,
     },
-  ])('backend $backend: $src kept $kept', ({ backend, src, kept }) => {
+  ])('backend $backend: $src kept $kept', async ({ backend, src, kept }) => {
     connect(backend);
-    const frame = parse(sanitizeHtml(`<iframe src="${src}" title="视频"></iframe>`)).querySelector('iframe');
+    const frame = parse(await sanitizeHtml(`<iframe src="${src}" title="视频"></iframe>`)).querySelector(
+      'iframe',
+    );
     expect(frame !== null).toBe(kept);
     // Our own origin's frame never gets scripts together with its origin.
     if (frame)
@@ -76,18 +78,47 @@ describe("frames of the backend's own player", () => {
 });
 
 describe('setSanitizedContent', () => {
-  it('replaces the content with the cleaned markup', () => {
+  it('replaces the content with the cleaned markup, at once when the sanitiser is there', async () => {
+    await loadSanitizer();
     const body = parse('<p>旧的</p>');
     setSanitizedContent(body, '<p onclick="alert(1)">新的</p><script>alert(2)</script>');
     expect(body.innerHTML).toBe('<p>新的</p>');
+  });
+
+  it('before the sanitiser has loaded: empties the element, then fills it with the latest markup', async () => {
+    vi.resetModules();
+    const fresh = await import('./sanitize.ts');
+    const body = parse('<p>旧的</p>');
+    const filled = vi.fn();
+    fresh.setSanitizedContent(body, '<p>第一</p>', () => filled('第一'));
+    fresh.setSanitizedContent(body, '<p onclick="alert(1)">第二</p>', () => filled(body.innerHTML));
+    expect(body.innerHTML).toBe('');
+    await fresh.loadSanitizer();
+    expect(body.innerHTML).toBe('<p>第二</p>');
+    expect(filled.mock.calls).toEqual([['<p>第二</p>']]);
+  });
+
+  it('puts plain text in as it is, without waiting for the sanitiser', async () => {
+    vi.resetModules();
+    const fresh = await import('./sanitize.ts');
+    const body = parse('<p>旧的</p>');
+    const filled = vi.fn();
+    fresh.setSanitizedContent(body, '周末跑了一趟山路 > 100 公里', filled);
+    expect(body.innerHTML).toBe('周末跑了一趟山路 &gt; 100 公里');
+    expect(filled).toHaveBeenCalledOnce();
+    // An entity or a tag is markup: it waits for the sanitiser.
+    fresh.setSanitizedContent(body, '鱼 &amp; 熊掌');
+    expect(body.textContent).toBe('');
+    await fresh.loadSanitizer();
+    expect(body.textContent).toBe('鱼 & 熊掌');
   });
 
   it('adds its hooks once, however often it runs', async () => {
     vi.resetModules();
     const addHook = vi.spyOn(DOMPurify, 'addHook');
     const fresh = await import('./sanitize.ts');
-    fresh.sanitizeHtml('<p>一</p>');
-    fresh.sanitizeHtml('<p>二</p>');
+    await fresh.sanitizeHtml('<p>一</p>');
+    await fresh.sanitizeHtml('<p>二</p>');
     fresh.setSanitizedContent(document.createElement('div'), '<p>三</p>');
     expect(addHook).toHaveBeenCalledTimes(2);
     addHook.mockRestore();

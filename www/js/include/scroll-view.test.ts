@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { scrollViews } from './scroll-view.ts';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { loadScrollLibrary, scrollViews } from './scroll-view.ts';
 
 /** jsdom lays nothing out: the sizes the library measures are given to the elements. */
 function sized(id: string, width: number, height: number): HTMLElement {
@@ -20,11 +20,12 @@ function touch(
   type: 'touchstart' | 'touchmove' | 'touchend',
   x: number,
   y: number,
-): void {
+): Event {
   const event = new Event(type, { bubbles: true, cancelable: true });
   const point = { pageX: x, pageY: y, clientX: x, clientY: y, screenX: x, screenY: y };
   Object.assign(event, { touches: type === 'touchend' ? [] : [point], changedTouches: [point] });
   target.dispatchEvent(event);
+  return event;
 }
 
 /** A finger going from one point to another in steps, then lifted; touch events target where the touch began. */
@@ -40,7 +41,78 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
+describe('a scroller wanted before the library has loaded', () => {
+  // A fresh copy of the module, whose library has not been asked for yet.
+  const freshModule = async (): Promise<typeof import('./scroll-view.ts')> => {
+    vi.resetModules();
+    return import('./scroll-view.ts');
+  };
+
+  it('rests at its start, keeps what it was asked meanwhile and comes alive with the library', async () => {
+    const fresh = await freshModule();
+    document.body.innerHTML = '<div id="list"><div id="content"></div></div>';
+    const wrapper = sized('list', 300, 500);
+    const content = sized('content', 300, 2000);
+    const view = fresh.scrollViews.scroller(wrapper, { start: -76 });
+    const ends = vi.fn();
+    view.on('scrollEnd', ends);
+    expect(content.style.transform).toBe('translateY(-76px)');
+    view.scrollTo(0, -300);
+    expect([view.y, content.style.transform]).toEqual([-300, 'translateY(-300px)']);
+
+    await fresh.loadScrollLibrary();
+    expect([view.y, view.maxScrollY]).toEqual([-300, -1500]);
+    view.scrollTo(0, -600);
+    expect(ends).toHaveBeenLastCalledWith({ x: 0, y: -600 });
+  });
+
+  it('destroyed before the library came, never comes alive', async () => {
+    const fresh = await freshModule();
+    document.body.innerHTML = '<div id="list"><div id="content"></div></div>';
+    const wrapper = sized('list', 300, 500);
+    sized('content', 300, 2000);
+    const view = fresh.scrollViews.scroller(wrapper, { start: -76, report: 'drag' });
+    const moves = vi.fn();
+    view.on('scroll', moves);
+    view.destroy();
+
+    await fresh.loadScrollLibrary();
+    swipe(document.getElementById('content')!, [150, 100], [150, 400]);
+    expect(moves).not.toHaveBeenCalled();
+    expect(view.y).toBe(-76);
+  });
+});
+
 describe('scroll views', () => {
+  beforeAll(async () => {
+    await loadScrollLibrary();
+  });
+
+  it('cancel only the touch start of a gesture, and no touch on a field', () => {
+    document.body.innerHTML =
+      '<div id="list"><div id="content"><p id="row">row</p><button id="go">go</button></div></div>';
+    const view = scrollViews.scroller(sized('list', 300, 500), { report: 'drag' });
+    sized('content', 300, 2000);
+    view.refresh();
+    const moves = vi.fn();
+    view.on('scroll', moves);
+    const row = document.getElementById('row')!;
+    const cancelled: Record<string, boolean[]> = { touchstart: [], touchmove: [], touchend: [] };
+    for (const type of Object.keys(cancelled))
+      document.addEventListener(type, (event) => cancelled[type]!.push(event.defaultPrevented));
+
+    swipe(row, [150, 300], [150, 100]);
+    expect(moves).toHaveBeenCalled();
+    expect(cancelled).toEqual({
+      touchstart: [true],
+      touchmove: Array(10).fill(false),
+      touchend: [false],
+    });
+    expect(touch(document.getElementById('go')!, 'touchstart', 150, 300).defaultPrevented).toBe(false);
+    // Outside every scroller the browser keeps its own way.
+    expect(touch(document.body, 'touchstart', 5, 5).defaultPrevented).toBe(false);
+  });
+
   it('start where asked, report rests with their offsets, and do nothing once destroyed', () => {
     document.body.innerHTML = '<div id="list"><div id="content"></div></div>';
     const wrapper = sized('list', 300, 500);

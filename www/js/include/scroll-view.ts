@@ -2,15 +2,10 @@
  * The one module that talks to the touch scrolling library. Everything else holds a ScrollView,
  * so the library can be replaced here without touching a list.
  *
- * The library decides touch or mouse once, when it loads ('ontouchstart' in window): a touch
- * screen drives it with touch events only.
+ * The library is loaded when the first scroller is wanted (or `prepare()` says one soon will be);
+ * a scroller asked for before it has arrived rests at its start offset and comes alive with it.
  */
-import BScroll from '@better-scroll/core';
-import ScrollBar from '@better-scroll/scroll-bar';
-import Slide from '@better-scroll/slide';
-
-BScroll.use(Slide);
-BScroll.use(ScrollBar);
+type LibraryModule = typeof import('./scroll-library.ts');
 
 export type ScrollAxis = 'x' | 'y';
 
@@ -97,6 +92,8 @@ export interface PagedScrollView extends ScrollView {
 export interface ScrollViewFactory {
   scroller(wrapper: HTMLElement, options?: Partial<ScrollViewConfig>): ScrollView;
   pager(wrapper: HTMLElement, options?: Partial<PagerConfig>): PagedScrollView;
+  /** A scroller will be wanted soon (a list's first page is on its way): fetch what it needs now. */
+  prepare?(): void;
 }
 
 interface SlideApi {
@@ -104,7 +101,36 @@ interface SlideApi {
   getCurrentPage(): { pageX: number };
 }
 
-type Library = InstanceType<typeof BScroll> & Partial<SlideApi>;
+type Library = InstanceType<LibraryModule['BScroll']> & Partial<SlideApi>;
+
+/** Measures again without moving the content (a finger may be holding it out of bounds). */
+function remeasure(library: Library, content: Element): void {
+  (library as unknown as { refreshWithoutReset(content: Element): void }).refreshWithoutReset(content);
+}
+
+interface LoadedLibrary {
+  module: LibraryModule;
+  /** The wheel plugin is registered: wheels and trackpads scroll. */
+  wheel: boolean;
+}
+
+let loaded: LoadedLibrary | null = null;
+let loading: Promise<LoadedLibrary> | null = null;
+
+/** Loads the library once per page; a failed load is tried again by the next scroller. */
+export function loadScrollLibrary(win: Window = window): Promise<LoadedLibrary> {
+  loading ??= import('./scroll-library.ts').then(
+    async (module) => {
+      loaded = { module, wheel: await module.useWheel(win) };
+      return loaded;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
 
 interface LiveView {
   axis: ScrollAxis;
@@ -116,22 +142,45 @@ const liveViews = new WeakMap<Element, LiveView>();
 
 const probeTypes = { none: 0, drag: 2, always: 3 } as const;
 
-function libraryOptions(config: ScrollViewConfig, snapMs: number | null): Record<string, unknown> {
+/** Wheel steps: a notch moves a list by about two rows; a pager turns one page per gesture. */
+const WHEEL = { speed: 20, invert: false, easeTime: 300 } as const;
+
+function libraryOptions(
+  config: ScrollViewConfig,
+  snapMs: number | null,
+  at: { offset: number; page: number },
+  touch: boolean,
+  wheel: boolean,
+): Record<string, unknown> {
   const horizontal = config.axis === 'x';
   return {
     scrollX: horizontal,
     scrollY: !horizontal,
-    startX: horizontal ? config.start : 0,
-    startY: horizontal ? 0 : config.start,
+    startX: horizontal ? at.offset : 0,
+    startY: horizontal ? 0 : at.offset,
     momentum: config.momentum,
     click: config.click,
     probeType: probeTypes[config.report],
     // Lets the nested orthogonal scroller take a drag that leans its way.
     directionLockThreshold: 0,
+    // On a touch screen nothing of the library cancels an event: `touch-action: none` keeps the
+    // browser out, the one touchstart guard below keeps its clicks out, and the library's own
+    // listeners sit on the wrapper, passive, so a move never waits for the page.
+    ...(touch ? { preventDefault: false, bindToWrapper: true } : {}),
+    ...(wheel ? { mouseWheel: WHEEL } : {}),
     ...(config.scrollbar ? { scrollbar: { fade: true, interactive: false } } : {}),
     ...(snapMs === null
       ? {}
-      : { slide: { loop: false, autoplay: false, threshold: 0.1, speed: snapMs, listenFlick: true } }),
+      : {
+          slide: {
+            loop: false,
+            autoplay: false,
+            threshold: 0.1,
+            speed: snapMs,
+            listenFlick: true,
+            startPageXIndex: at.page,
+          },
+        }),
   };
 }
 
@@ -139,17 +188,17 @@ function libraryOptions(config: ScrollViewConfig, snapMs: number | null): Record
  * Nested scrollers that both deliver taps would each send a click for one tap. The library's
  * clicks are dispatched while the touch end is handled: only the first one per touch end passes.
  */
-let clickGuardInstalled = false;
+const clickGuarded = new WeakSet<Window>();
 function guardNestedClicks(win: Window): void {
-  if (clickGuardInstalled) return;
-  clickGuardInstalled = true;
+  if (clickGuarded.has(win)) return;
+  clickGuarded.add(win);
   let touchEnd: Event | null = null;
   let clicked: Event | null = null;
   const ended = (event: Event): void => {
     touchEnd = event;
   };
-  win.addEventListener('touchend', ended, true);
-  win.addEventListener('touchcancel', ended, true);
+  win.addEventListener('touchend', ended, { capture: true, passive: true });
+  win.addEventListener('touchcancel', ended, { capture: true, passive: true });
   win.addEventListener(
     'click',
     (event) => {
@@ -165,6 +214,109 @@ function guardNestedClicks(win: Window): void {
   );
 }
 
+/** Fields the browser acts on by itself: a touch there is never cancelled (the library's own rule). */
+const NATIVE_TOUCH_TAGS = /^(INPUT|TEXTAREA|BUTTON|SELECT|AUDIO)$/;
+
+function insideScroller(target: EventTarget | null): boolean {
+  for (let node = target instanceof Element ? target : null; node; node = node.parentElement) {
+    if (liveViews.has(node)) return !NATIVE_TOUCH_TAGS.test((target as Element).tagName);
+  }
+  return false;
+}
+
+/**
+ * The one blocking touch listener of a page: a touch that starts in a scroller is cancelled, so
+ * the browser makes no click or mouse events of it (the scrollers deliver their own clicks).
+ * It runs once per touch, never per move.
+ */
+const touchGuarded = new WeakSet<Document>();
+function guardTouchStarts(doc: Document): void {
+  if (touchGuarded.has(doc)) return;
+  touchGuarded.add(doc);
+  doc.addEventListener(
+    'touchstart',
+    (event) => {
+      if (event.cancelable && insideScroller(event.target)) event.preventDefault();
+    },
+    { passive: false },
+  );
+}
+
+const TOUCH_TYPES = new Set(['touchstart', 'touchmove', 'touchend', 'touchcancel']);
+
+interface ListenerRules {
+  /** The library asks for blocking touch listeners; they are added passive. */
+  passiveTouches: boolean;
+  /** Wheels the library's wheel listener does not see. */
+  skipWheel: ((event: WheelEvent) => boolean) | null;
+}
+
+/**
+ * Adapts the listeners the library adds to this wrapper (it offers no option for either rule);
+ * the function returned puts the wrapper's own methods back.
+ */
+function adaptLibraryListeners(wrapper: HTMLElement, rules: ListenerRules): () => void {
+  const add = EventTarget.prototype.addEventListener;
+  const remove = EventTarget.prototype.removeEventListener;
+  const filtered = new Map<EventListenerOrEventListenerObject, EventListener>();
+  const own = (
+    type: string,
+    listener: EventListenerOrEventListenerObject | null,
+  ): EventListenerOrEventListenerObject | null => {
+    const skip = rules.skipWheel;
+    if (type !== 'wheel' || !skip || !listener) return listener;
+    let wrapped = filtered.get(listener);
+    if (!wrapped) {
+      wrapped = (event) => {
+        if (skip(event as WheelEvent)) return;
+        if (typeof listener === 'function') listener.call(wrapper, event);
+        else listener.handleEvent(event);
+      };
+      filtered.set(listener, wrapped);
+    }
+    return wrapped;
+  };
+  Object.defineProperty(wrapper, 'addEventListener', {
+    configurable: true,
+    value(
+      type: string,
+      listener: EventListenerOrEventListenerObject | null,
+      options?: boolean | AddEventListenerOptions,
+    ) {
+      const capture = typeof options === 'boolean' ? options : Boolean(options?.capture);
+      const passive = rules.passiveTouches && TOUCH_TYPES.has(type);
+      add.call(wrapper, type, own(type, listener), passive ? { capture, passive: true } : options);
+    },
+  });
+  Object.defineProperty(wrapper, 'removeEventListener', {
+    configurable: true,
+    value(
+      type: string,
+      listener: EventListenerOrEventListenerObject | null,
+      options?: boolean | EventListenerOptions,
+    ) {
+      remove.call(wrapper, type, own(type, listener), options);
+    },
+  });
+  return () => {
+    delete (wrapper as { addEventListener?: unknown }).addEventListener;
+    delete (wrapper as { removeEventListener?: unknown }).removeEventListener;
+  };
+}
+
+/**
+ * The wheel plugin turns the wheel of a pager with one axis along that axis. A wheel across it
+ * (the usual vertical wheel over a row of panes or a banner) is left to the list around or
+ * inside it.
+ */
+function wheelAcross(axis: ScrollAxis): (event: WheelEvent) => boolean {
+  return (event) => {
+    const along = Math.abs(axis === 'x' ? event.deltaX : event.deltaY);
+    const across = Math.abs(axis === 'x' ? event.deltaY : event.deltaX);
+    return across >= along;
+  };
+}
+
 function enclosingViews(wrapper: HTMLElement, axis: ScrollAxis): LiveView[] {
   const found: LiveView[] = [];
   for (let node = wrapper.parentElement; node; node = node.parentElement) {
@@ -174,71 +326,136 @@ function enclosingViews(wrapper: HTMLElement, axis: ScrollAxis): LiveView[] {
   return found;
 }
 
+type Handler = (point: ScrollPoint) => void;
+
 function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | null): PagedScrollView {
+  const win = wrapper.ownerDocument.defaultView ?? window;
+  const touch = 'ontouchstart' in win;
   // The library needs a clipped wrapper; the scroll bar is placed inside it.
   wrapper.style.overflow = 'hidden';
   if (config.scrollbar && getComputedStyle(wrapper).position === 'static')
     wrapper.style.position = 'relative';
+  if (touch) {
+    wrapper.style.touchAction = 'none';
+    guardTouchStarts(wrapper.ownerDocument);
+  }
+  if (config.click) guardNestedClicks(win);
 
-  if (config.click) guardNestedClicks(wrapper.ownerDocument.defaultView ?? window);
-  const library = new BScroll(wrapper, libraryOptions(config, snapMs)) as Library;
-  const live: LiveView = { axis: config.axis, library };
-  liveViews.set(wrapper, live);
+  const horizontal = config.axis === 'x';
+  let library: Library | null = null;
   let destroyed = false;
   let held: LiveView[] = [];
+  let restoreListeners: (() => void) | null = null;
+  let resized: ResizeObserver | null = null;
+  // Until the library is there: where the content rests, and what was asked of it meanwhile.
+  const waiting = { offset: config.start, page: 0 };
+  const handlers: [keyof ScrollViewEventMap, Handler][] = [];
 
   const release = (): void => {
     for (const view of held) view.library.enable();
     held = [];
   };
-  if (config.holdDrags) {
-    library.on('beforeScrollStart', () => {
-      release();
-      held = enclosingViews(wrapper, config.axis).filter((view) => view.library.enabled);
-      for (const view of held) view.library.disable();
-    });
-    library.on('touchEnd', release);
+
+  const create = ({ module, wheel }: LoadedLibrary): void => {
+    if (destroyed || library) return;
+    if (touch || (wheel && snapMs !== null))
+      restoreListeners = adaptLibraryListeners(wrapper, {
+        passiveTouches: touch,
+        skipWheel: wheel && snapMs !== null ? wheelAcross(config.axis) : null,
+      });
+    const made = new module.BScroll(
+      wrapper,
+      libraryOptions(config, snapMs, waiting, touch, wheel),
+    ) as Library;
+    library = made;
+    liveViews.set(wrapper, { axis: config.axis, library: made });
+    for (const [event, handler] of handlers) made.on(event, handler);
+    // Content that changes size after it was measured (markup filled in once the sanitiser is
+    // there, pictures without a set size) is measured again, so its end stays reachable.
+    const content = wrapper.firstElementChild;
+    if (content && typeof win.ResizeObserver === 'function') {
+      let measured = false;
+      resized = new win.ResizeObserver(() => {
+        if (measured) remeasure(made, content);
+        measured = true;
+      });
+      resized.observe(content);
+    }
+    if (config.holdDrags) {
+      made.on('beforeScrollStart', () => {
+        release();
+        held = enclosingViews(wrapper, config.axis).filter((view) => view.library.enabled);
+        for (const view of held) view.library.disable();
+      });
+      made.on('touchEnd', release);
+    }
+  };
+
+  // Rests where the library will start, so the list looks the same before and after it comes.
+  const restAt = (offset: number): void => {
+    waiting.offset = offset;
+    const content = wrapper.firstElementChild;
+    if (content instanceof HTMLElement)
+      content.style.transform = offset === 0 ? '' : `translate${horizontal ? 'X' : 'Y'}(${offset}px)`;
+  };
+
+  if (loaded) create(loaded);
+  else {
+    if (config.start !== 0) restAt(config.start);
+    loadScrollLibrary(win).then(create, () => {});
   }
 
   return {
     get x() {
-      return library.x;
+      return library ? library.x : horizontal ? waiting.offset : 0;
     },
     get y() {
-      return library.y;
+      return library ? library.y : horizontal ? 0 : waiting.offset;
     },
     get maxScrollX() {
-      return library.maxScrollX;
+      return library?.maxScrollX ?? 0;
     },
     get maxScrollY() {
-      return library.maxScrollY;
+      return library?.maxScrollY ?? 0;
     },
     get currentPage() {
-      return library.getCurrentPage?.().pageX ?? 0;
+      return library ? (library.getCurrentPage?.().pageX ?? 0) : waiting.page;
     },
     on(event, listener) {
       if (destroyed) return () => {};
-      const handler = (point: ScrollPoint): void => listener({ x: point.x, y: point.y });
-      library.on(event, handler);
+      const handler: Handler = (point) => listener({ x: point.x, y: point.y });
+      handlers.push([event, handler]);
+      library?.on(event, handler);
       return () => {
-        if (!destroyed) library.off(event, handler);
+        const at = handlers.findIndex(([, h]) => h === handler);
+        if (at >= 0) handlers.splice(at, 1);
+        if (!destroyed) library?.off(event, handler);
       };
     },
     scrollTo(x, y, durationMs = 0) {
-      if (!destroyed) library.scrollTo(x, y, durationMs);
+      if (destroyed) return;
+      if (library) library.scrollTo(x, y, durationMs);
+      else restAt(horizontal ? x : y);
     },
     goToPage(index, durationMs) {
-      if (!destroyed) library.goToPage?.(index, 0, durationMs);
+      if (destroyed) return;
+      if (library) library.goToPage?.(index, 0, durationMs);
+      else waiting.page = index;
     },
     refresh() {
-      if (!destroyed) library.refresh();
+      // A library made later measures the content then.
+      if (!destroyed) library?.refresh();
     },
     destroy() {
       if (destroyed) return;
       destroyed = true;
       release();
-      if (liveViews.get(wrapper) === live) liveViews.delete(wrapper);
+      handlers.length = 0;
+      if (!library) return;
+      resized?.disconnect();
+      if (liveViews.get(wrapper)?.library === library) liveViews.delete(wrapper);
       library.destroy();
+      restoreListeners?.();
     },
   };
 }
@@ -251,5 +468,8 @@ export const scrollViews: ScrollViewFactory = {
   pager(wrapper, options) {
     const { snapMs, ...config } = { ...pagerDefaults, ...options };
     return build(wrapper, config, snapMs);
+  },
+  prepare() {
+    void loadScrollLibrary().catch(() => {});
   },
 };

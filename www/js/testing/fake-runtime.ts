@@ -29,6 +29,7 @@ export class FakeWindow implements RuntimeWindow {
   calls: WindowCall[] = [];
   commands: { fn: string; args?: JsonValue[]; options?: { guarded?: boolean } }[] = [];
   private loadedHandler: (() => void) | null = null;
+  private readonly visibilityHandlers: ((visible: boolean) => void)[] = [];
 
   constructor(
     readonly id: string,
@@ -51,12 +52,20 @@ export class FakeWindow implements RuntimeWindow {
     this.loadedHandler?.();
   }
   show(animation: Animation, durationMs: number, done?: () => void): void {
-    this.visible = true;
+    this.setVisible(true);
     this.calls.push({ op: 'show', animation, durationMs, ...(done ? { done } : {}) });
   }
   hide(animation: Animation, durationMs: number, done?: () => void): void {
-    this.visible = false;
+    this.setVisible(false);
     this.calls.push({ op: 'hide', animation, durationMs, ...(done ? { done } : {}) });
+  }
+  onVisibilityChange(handler: (visible: boolean) => void): void {
+    this.visibilityHandlers.push(handler);
+  }
+  private setVisible(visible: boolean): void {
+    const changed = this.visible !== visible;
+    this.visible = visible;
+    if (changed) for (const handler of this.visibilityHandlers) handler(visible);
   }
   setStyle(): void {}
   command(fn: string, args?: JsonValue[], options?: { guarded?: boolean }): void {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../../runtime/api.ts';
 import { fakeScrollViews, type FakeScrollViews } from '../../js/include/paged-list/fake-scroll-view.ts';
 import { createPagedLists } from '../../js/include/paged-list/index.ts';
@@ -10,6 +10,7 @@ import {
   type AccountPageRuntime,
 } from '../../js/testing/page-fixture.ts';
 import { setupCommentListPage } from './comment-list-page.ts';
+import { loadSanitizer } from '../../js/include/sanitize.ts';
 
 type Comment = Record<string, JsonValue>;
 
@@ -87,6 +88,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
+
+// The sanitiser is loaded by the first markup; here it is there before the page starts.
+beforeAll(() => loadSanitizer());
 
 describe('comment list', () => {
   it('asks for page 1 of the article, fifteen to a page, and draws floors, names and pictures', async () => {

@@ -3,6 +3,7 @@ import { setSanitizedContent } from '../../js/include/sanitize.ts';
 import type { PageTemplate } from '../../js/include/templates.ts';
 import { USER_PICTURE_CLASS } from '../../js/include/user-link.ts';
 import { readComments, type CommentRecord } from '../../js/include/comment-answer.ts';
+import { storedPicture } from '../../js/include/pictures.ts';
 
 export const COMMENT_BLOCK_CLASS = 'comment-block';
 /** The reply button carries the id of the comment it answers in `data-commentid`. */
@@ -13,7 +14,7 @@ const commentItem = (comment: CommentRecord) => html`
     <img
       class="${USER_PICTURE_CLASS} comment-portrait"
       otheruserid=${comment.userid}
-      src=${comment.portrait}
+      src=${storedPicture(comment.portrait, 76)}
       alt=""
     />
     <div class="comment-main">

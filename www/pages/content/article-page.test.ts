@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../../runtime/api.ts';
 import { SEND_READY_CLASS } from '../../js/include/comment-composer.ts';
 import { storeKeys } from '../../js/include/store-keys.ts';
@@ -11,6 +11,7 @@ import {
 import { acceptsComments } from './article-answer.ts';
 import { PICTURE_SHOW_COMMAND, SETUP_DELAY_MS, setupArticlePage } from './article-page.ts';
 import { PICTURE_TAP_DELAY_MS } from './picture-taps.ts';
+import { loadSanitizer } from '../../js/include/sanitize.ts';
 
 const article = {
   title: '标题, 带逗号 <b>不是标记</b>',
@@ -71,6 +72,9 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
+
+// The sanitiser is loaded by the first markup; here it is there before the page starts.
+beforeAll(() => loadSanitizer());
 
 describe('article page', () => {
   it('asks for the article with id and uid, then draws it: fields as text, the body sanitised', async () => {

@@ -127,18 +127,30 @@ export function setupArticlePage(
     });
   };
 
+  // The body goes in once the sanitiser has loaded; what is kept waits for it, pictures and all.
+  let bodyFilled: () => void = () => {};
+  const bodyIn = new Promise<void>((resolve) => {
+    bodyFilled = resolve;
+  });
+
   /** Keeps a collected article on the phone, with the pictures as the page shows them. */
   const keepOnPhone = (articleId: string, article: Article, answer: unknown): void => {
     const uid = webapps.itemReadFunc(storeKeys.userMotoid);
     if (!uid) return;
-    const pictures = [...doc.getElementById(ARTICLE_BODY_ID)!.querySelectorAll('img')].map((img) => img.src);
     const fields = {
       ohref: articleId,
       title: article.title,
       time: collectedOn(new Date()),
       comment_number: String(commentCount),
     };
-    void keep.keep(uid, fields, answer, pictures).catch(() => {});
+    void bodyIn
+      .then(() => {
+        const pictures = [...doc.getElementById(ARTICLE_BODY_ID)!.querySelectorAll('img')].map(
+          (img) => img.src,
+        );
+        return keep.keep(uid, fields, answer, pictures);
+      })
+      .catch(() => {});
   };
 
   const setUpArticle = (articleId: string, article: Article, answer: unknown, online: boolean): void => {
@@ -148,14 +160,17 @@ export function setupArticlePage(
     });
 
     const body = doc.getElementById(ARTICLE_BODY_ID)!;
-    setSanitizedContent(body, article.content);
-    // A frame is announced by its title; one the article's markup left untitled takes the article's.
-    for (const frame of body.querySelectorAll('iframe')) if (!frame.title) frame.title = article.title;
     bindBodyLinks(body, (url) => rt.app.openExternal(url));
+    // The body's pictures are bound once the body is in.
+    setSanitizedContent(body, article.content, () => {
+      // A frame is announced by its title; one the article's markup left untitled takes the article's.
+      for (const frame of body.querySelectorAll('iframe')) if (!frame.title) frame.title = article.title;
+      cancelPictureTap = bindPictureTaps(el.area, openPictures);
+      bodyFilled();
+    });
 
     el.commentWrite.addEventListener('click', () => writeComment(articleId));
     el.commentListButton.addEventListener('click', () => openCommentList(articleId));
-    cancelPictureTap = bindPictureTaps(el.area, openPictures);
 
     commentCount = article.commennum;
     if (acceptsComments(article.recommend)) {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConfirmOptions, JsonValue } from '../../../runtime/api.ts';
 import type { Geolocation } from '../../../runtime/services/types.ts';
 import { fakeScrollViews, type FakeScrollViews } from '../../js/include/paged-list/fake-scroll-view.ts';
@@ -12,6 +12,7 @@ import {
   type AccountPageRuntime,
 } from '../../js/testing/page-fixture.ts';
 import { setupDetailsPage } from './details-page.ts';
+import { loadSanitizer } from '../../js/include/sanitize.ts';
 
 vi.hoisted(() => {
   (globalThis as { __VELORIM_PAGES__?: string[] }).__VELORIM_PAGES__ = [
@@ -155,6 +156,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
+
+// The sanitiser is loaded by the first markup; here it is there before the page starts.
+beforeAll(() => loadSanitizer());
 
 describe('overview', () => {
   it('asks with id and uid, draws the banner, the first edition, and writes the model share link', async () => {

@@ -10,6 +10,7 @@ import {
   type ModelOverview,
   type PictureGroup,
 } from './details-answers.ts';
+import { storedPicture } from '../../js/include/pictures.ts';
 
 export const BANNER_CLASS = 'details-banner';
 /** An edition title; carries its text in `data-title`. */
@@ -32,7 +33,7 @@ export const GROUP_TILES = 6;
 
 const overviewMarkup = (model: ModelOverview) => html`
   <section class=${BANNER_CLASS}>
-    <img class="details-banner-picture" src=${model.imgsrc} alt="" />
+    <img class="details-banner-picture" src=${storedPicture(model.imgsrc, 640)} alt="" />
     <span class="details-banner-count">共${model.imgsrcCount}张图</span>
     <p class="details-banner-strip">
       <span class="details-banner-title">${model.title}</span
@@ -67,7 +68,7 @@ const overviewMarkup = (model: ModelOverview) => html`
     ${model.article.map(
       (article) =>
         html`<li class=${ARTICLE_ROW_CLASS} data-articleid=${article.id}>
-          <img class="details-article-thumb" src=${article.thumb} alt="" loading="lazy" />
+          <img class="details-article-thumb" src=${storedPicture(article.thumb, 180)} alt="" />
           <div class="details-article-main">
             <p class="details-article-title">${article.title}</p>
             <p class="details-article-foot"><time>${article.time}</time><span>${article.count}评论</span></p>
@@ -95,7 +96,7 @@ const groupMarkup = (group: PictureGroup, groupIndex: number) => html`
         const address = group.img[i];
         return address
           ? html`<li class=${GROUP_TILE_CLASS} data-index=${i}>
-              <img src=${address} alt="" loading="lazy" />
+              <img src=${storedPicture(address, 180)} alt="" />
             </li>`
           : html`<li class="${GROUP_TILE_CLASS} empty"></li>`;
       })}

@@ -23,7 +23,10 @@ describe('a picture group', () => {
   it('titles the header, makes one tile per address and removes the list at once', () => {
     const page = open({ findcarpicTitle: '外观', contImgsTable: pictures.join(',') });
     expect(document.getElementById('picturesTitle')!.textContent).toBe('外观');
-    expect(tiles().map((tile) => tile.querySelector('img')!.getAttribute('src'))).toEqual(pictures);
+    // Tiles 180 design pixels wide in jsdom's 1024-pixel window at ratio 1 ask for the 320 width.
+    expect(tiles().map((tile) => tile.querySelector('img')!.getAttribute('src'))).toEqual(
+      pictures.map((address) => `${address}?w=320`),
+    );
     expect(page.rt.store.getItem('contImgsTable')).toBeNull();
     expect(page.rt.store.getItem('findcarpicTitle')).toBe('外观');
   });

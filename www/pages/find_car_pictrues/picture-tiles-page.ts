@@ -3,6 +3,7 @@ import type { Runtime } from '../../../runtime/api.ts';
 import { storeKeys } from '../../js/include/store-keys.ts';
 import { insertRendered } from '../../js/include/templates.ts';
 import type { Webapps } from '../../js/include/webapps.ts';
+import { storedPicture } from '../../js/include/pictures.ts';
 
 export const VIEWER_WINDOW = 'picshowPage';
 const HEADER_DESIGN_HEIGHT = 90;
@@ -32,7 +33,7 @@ export function setupPictureTiles(webapps: Webapps, rt: Runtime, doc: Document =
       ${pictureAddresses(table).map(
         (address, index) =>
           html`<li class="picture-tile" data-index=${index}>
-            ${address ? html`<img src=${address} alt="" />` : ''}
+            ${address ? html`<img src=${storedPicture(address, 180)} alt="" />` : ''}
           </li>`,
       )}
     </ul>`,

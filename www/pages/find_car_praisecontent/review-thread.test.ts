@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../../runtime/api.ts';
 import { fakeScrollViews } from '../../js/include/paged-list/fake-scroll-view.ts';
 import { createPagedLists } from '../../js/include/paged-list/index.ts';
@@ -11,6 +11,7 @@ import {
 } from '../../js/testing/page-fixture.ts';
 import { setupThreadPage } from '../../js/include/post-thread/thread-page.ts';
 import { reviewThread } from './review-thread.ts';
+import { loadSanitizer } from '../../js/include/sanitize.ts';
 
 const review = (extra: Record<string, JsonValue> = {}): JsonValue => ({
   id: 31,
@@ -75,6 +76,9 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+// The sanitiser is loaded by the first markup; here it is there before the page starts.
+beforeAll(() => loadSanitizer());
 
 describe('the owner-review page', () => {
   it('asks for the review of the model with aid, id, p, pagecout and shares it as a review', () => {

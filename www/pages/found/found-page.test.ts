@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../../runtime/api.ts';
 import { fakeScrollViews, type FakeScrollViews } from '../../js/include/paged-list/fake-scroll-view.ts';
 import { createPagedLists } from '../../js/include/paged-list/index.ts';
@@ -10,6 +10,7 @@ import {
   type AccountPageRuntime,
 } from '../../js/testing/page-fixture.ts';
 import { setupFoundPage } from './found-page.ts';
+import { loadSanitizer } from '../../js/include/sanitize.ts';
 
 vi.hoisted(() => {
   (globalThis as { __VELORIM_PAGES__?: string[] }).__VELORIM_PAGES__ = ['found_cont', 'my_publish'];
@@ -85,6 +86,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
+
+// The sanitiser is loaded by the first markup; here it is there before the page starts.
+beforeAll(() => loadSanitizer());
 
 describe('the feed', () => {
   it('draws nationwide page 1 at start; texts go in through the sanitiser, every other field as text', async () => {

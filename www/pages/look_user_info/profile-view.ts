@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import vipBadge from '../../images/me/vip.svg';
 import type { PageTemplate } from '../../js/include/templates.ts';
 import type { RiderProfile } from './profile-answer.ts';
+import { storedPicture } from '../../js/include/pictures.ts';
 
 export const FOLLOW_TEXT = '+ 关注';
 export const FOLLOWING_TEXT = '已关注';
@@ -10,7 +11,7 @@ export const BLACKLIST_ON = '已开启';
 
 export const temp_lookuser: PageTemplate<RiderProfile> = (profile) => html`
   <section class="look-user-card">
-    <img class="look-user-portrait" src=${profile.portrait} alt="" />
+    <img class="look-user-portrait" src=${storedPicture(profile.portrait, 100)} alt="" />
     <div class="look-user-main">
       <p class="look-user-name">${profile.nick_name}</p>
       <p class="look-user-badges">

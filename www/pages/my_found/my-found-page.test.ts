@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonValue } from '../../../runtime/api.ts';
 import { fakeScrollViews, type FakeScrollViews } from '../../js/include/paged-list/fake-scroll-view.ts';
 import { createPagedLists } from '../../js/include/paged-list/index.ts';
@@ -9,6 +9,7 @@ import {
   type AccountPageRuntime,
 } from '../../js/testing/page-fixture.ts';
 import { setupMyFoundPage } from './my-found-page.ts';
+import { loadSanitizer } from '../../js/include/sanitize.ts';
 
 vi.mock('../../js/include/built-pages.ts', () => ({ isBuiltPage: () => true }));
 
@@ -76,6 +77,9 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
+
+// The sanitiser is loaded by the first markup; here it is there before the page starts.
+beforeAll(() => loadSanitizer());
 
 describe('my posts', () => {
   it('asks the own-posts list with uid and p; texts go in sanitised, and load-more keeps the earlier ones', async () => {

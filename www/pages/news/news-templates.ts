@@ -10,6 +10,7 @@ import {
   type NewsItem,
   type PictureSetSummary,
 } from './news-answer.ts';
+import { storedPicture } from '../../js/include/pictures.ts';
 
 /** Pictures of the set that its row shows. */
 export const PICTURE_SET_PREVIEWS = 3;
@@ -21,7 +22,7 @@ function banner(entries: BannerEntry[]): TemplateResult {
         ${entries.map(
           (entry) =>
             html`<li class="rec_banner_item" data-ohref=${String(entry.ohref)} data-caption=${entry.text}>
-              <img src=${entry.imgsrc} alt="" />
+              <img src=${storedPicture(entry.imgsrc, 640)} alt="" />
             </li>`,
         )}
       </ul>
@@ -38,7 +39,7 @@ function banner(entries: BannerEntry[]): TemplateResult {
 function newsItem(item: NewsItem): TemplateResult {
   const label = item.newsliststatetext;
   return html`<div class="rec_news_item" data-ohref=${String(item.ohref)}>
-    <div class="rec_news_pic"><img src=${item.imgsrc} alt="" /></div>
+    <div class="rec_news_pic"><img src=${storedPicture(item.imgsrc, 160)} alt="" /></div>
     <div class="rec_news_info">
       <h3 class="rec_news_title">${item.title}</h3>
       <div class="rec_news_meta">
@@ -61,7 +62,7 @@ function pictureSetRow(set: PictureSetSummary): TemplateResult {
   return html`<div class="rec_picset" data-setid=${String(set.ohref)}>
     <h3 class="rec_picset_title">${set.title}</h3>
     <ul class="rec_picset_pics">
-      ${pictures.map((src) => html`<li><img src=${src} alt="" /></li>`)}
+      ${pictures.map((src) => html`<li><img src=${storedPicture(src, 194)} alt="" /></li>`)}
     </ul>
     <div class="rec_picset_meta">
       <span class="rec_picset_time">${set.time}</span>

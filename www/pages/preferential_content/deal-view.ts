@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { isRecord, text } from '../../js/include/answer-fields.ts';
+import { storedPicture } from '../../js/include/pictures.ts';
 
 /** A deal as `preferContUrl` answers it. */
 export interface DealRecord {
@@ -49,7 +50,7 @@ export function dealStateText(deal: DealRecord): string {
 export function temp_preferentialMian_cont(answer: unknown): TemplateResult {
   const deal = readDeal(answer);
   if (!deal) return html``;
-  return html`<img class="prefer_cont_pic" src=${deal.imgsrc} alt="" />
+  return html`<img class="prefer_cont_pic" src=${storedPicture(deal.imgsrc, 640)} alt="" />
     <section class="${DEAL_PART_CLASS} prefer_cont_text">
       <h1 class="prefer_cont_title">${deal.title}</h1>
       <p class="prefer_cont_description">${deal.description}</p>

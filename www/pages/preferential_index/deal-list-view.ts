@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from 'lit-html';
 import { isRecord, text } from '../../js/include/answer-fields.ts';
+import { storedPicture } from '../../js/include/pictures.ts';
 
 /** One deal of the deals list, as `preferIndexUrl` answers it. */
 export interface DealSummary {
@@ -32,7 +33,7 @@ export function temp_preferentialMian_list(answer: unknown): TemplateResult {
   return html`${deals.map(
     (deal) =>
       html`<section class="prefer_item">
-        <img class="prefer_item_pic" src=${deal.imgsrc} alt="" />
+        <img class="prefer_item_pic" src=${storedPicture(deal.imgsrc, 640)} alt="" />
         <div class="prefer_item_text">
           <h2 class="prefer_item_title">${deal.title}</h2>
           <p class="prefer_item_host">主办方：${deal.host}</p>

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import type { PageTemplate } from '../../js/include/templates.ts';
 import { USER_PICTURE_CLASS } from '../../js/include/user-link.ts';
 import { readRiders, type RiderRecord } from './rider-answer.ts';
+import { storedPicture } from '../../js/include/pictures.ts';
 
 export const RIDER_BUTTON_CLASS = 'rider-button';
 
@@ -10,7 +11,7 @@ const riderRow = (rider: RiderRecord, linked: boolean) => html`
     <img
       class="rider-avatar ${linked ? USER_PICTURE_CLASS : ''}"
       otheruserid=${rider.oid}
-      src=${rider.avatar}
+      src=${storedPicture(rider.avatar, 80)}
       alt=""
     />
     <span class="rider-name">${rider.nick_name}</span>

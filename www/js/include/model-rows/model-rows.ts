@@ -5,6 +5,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import type { PageTemplate } from '../templates.ts';
 import { readModels, type ModelSummary } from './model-answer.ts';
+import { storedPicture } from '../pictures.ts';
 
 export const MODEL_ROW_CLASS = 'model-row';
 export const HOT_BADGE_TEXT = '热门';
@@ -16,7 +17,7 @@ export interface ModelRowOptions {
 
 function modelRow(model: ModelSummary, options: ModelRowOptions): TemplateResult {
   return html`<li class=${MODEL_ROW_CLASS} data-modelid=${model.id}>
-    <div class="model-row-picture"><img src=${model.imgsrc} alt="" /></div>
+    <div class="model-row-picture"><img src=${storedPicture(model.imgsrc, 160)} alt="" /></div>
     <div class="model-row-info">
       <h3 class="model-row-title">${model.title}</h3>
       <p class="model-row-line">品牌：<span class="model-row-brand">${model.brand}</span></p>

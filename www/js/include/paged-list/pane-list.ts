@@ -1,6 +1,7 @@
 import {
   refreshStateTexts,
   setPointerSpinning,
+  showStateText,
   turnPointer,
   type RefreshIndicatorParts,
 } from '../pull-indicators.ts';
@@ -56,7 +57,7 @@ export class PaneList {
     if (!indicator) return;
     const turn = pointerTurn(y, POINTER_LIMIT_DEGREES);
     turnPointer(indicator.pointer, turn.angle);
-    indicator.stateText.textContent = turn.release ? refreshStateTexts.release : refreshStateTexts.pull;
+    showStateText(indicator, turn.release ? refreshStateTexts.release : refreshStateTexts.pull);
   }
 
   private rested(y: number): void {
@@ -67,7 +68,7 @@ export class PaneList {
         return;
       case 'refresh':
         if (indicator) {
-          indicator.stateText.textContent = refreshStateTexts.refreshing;
+          showStateText(indicator, refreshStateTexts.refreshing);
           setPointerSpinning(indicator.pointer, true);
         }
         this.paging.refresh();

@@ -1,5 +1,6 @@
 import type { Method } from '../../public/request.ts';
 import {
+  animateIndicatorsInView,
   LOAD_MORE_HEIGHT,
   REFRESH_INDICATOR_HEIGHT,
   refreshIndicatorParts,
@@ -64,6 +65,8 @@ export function createPaneLoader(ctx: ListContext): PaneLoader {
       const dataBox = deps.doc.getElementsByClassName(DATA_BOX_CLASS)[pane];
       const pulls = record.isloadstyle[pane] ?? false;
       const [address, kind, method, query, templateId] = settings.datainfo;
+      // The pane's scroller follows its first page: its library comes while the page is on its way.
+      deps.scrollViews.prepare?.();
 
       deps.request(address, kind, method, query, (answer) => {
         // Answers for a frame that was rebuilt, or a list that was replaced, have nowhere to go.
@@ -91,6 +94,7 @@ export function createPaneLoader(ctx: ListContext): PaneLoader {
           click: true,
         });
         record.scrollY[paneScrollerKey(pane)] = scroller;
+        animateIndicatorsInView(element);
 
         const list: PaneList = new PaneList({
           pane,

@@ -5,6 +5,7 @@ import { USER_PICTURE_CLASS } from '../user-link.ts';
 import { POST_TEXT_CLASS, postBlock } from '../posts/post-block.ts';
 import type { CommentRecord } from '../comment-answer.ts';
 import { readThread, type ThreadAnswer } from './thread-answer.ts';
+import { storedPicture } from '../pictures.ts';
 
 export const COMMENT_BOX_CLASS = 'thread-comments';
 /** The reply button carries the id of the comment it answers in `data-commentid`. */
@@ -15,7 +16,7 @@ const commentRow = (comment: CommentRecord) => html`
     <img
       class="${USER_PICTURE_CLASS} thread-portrait"
       otheruserid=${comment.oid}
-      src=${comment.portrait}
+      src=${storedPicture(comment.portrait, 60)}
       alt=""
     />
     <div class="thread-main">

@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { setSanitizedContent } from '../sanitize.ts';
 import { USER_PICTURE_CLASS } from '../user-link.ts';
 import type { PostRecord } from './post-answer.ts';
+import { storedPicture } from '../pictures.ts';
 
 export const POST_ITEM_CLASS = 'found-post';
 export const POST_TEXT_CLASS = 'found-post-text';
@@ -25,7 +26,12 @@ const badgeClass = (ageState: string): string => (ageState === 'women' ? 'women'
  */
 export function postBlock(post: PostRecord, options: PostBlockOptions): TemplateResult {
   return html`<li class=${POST_ITEM_CLASS} data-postid=${post.found_cont}>
-    <img class="${USER_PICTURE_CLASS} found-portrait" otheruserid=${post.oid} src=${post.portrait} alt="" />
+    <img
+      class="${USER_PICTURE_CLASS} found-portrait"
+      otheruserid=${post.oid}
+      src=${storedPicture(post.portrait, 80)}
+      alt=""
+    />
     <div class="found-main">
       <p class="found-head">
         <span class="found-name">${post.nick_name}</span
@@ -39,7 +45,7 @@ export function postBlock(post: PostRecord, options: PostBlockOptions): Template
               ${post.pic_show_list.map(
                 (address, i) =>
                   html`<li class=${PICTURE_TILE_CLASS} data-src=${post.pic_hinted[i] ?? address}>
-                    <img src=${address} alt="" loading="lazy" />
+                    <img src=${storedPicture(address, 158)} alt="" />
                   </li>`,
               )}
             </ul>`

@@ -9,11 +9,13 @@ import { isEmptyListAnswer, requestJson, type JsonRequest } from '../../include/
 import { isDrawnPane } from '../../include/paged-list/pane-geometry.ts';
 import { pointerTurn, scrollEndAction } from '../../include/paged-list/pull-rules.ts';
 import {
+  animateIndicatorsInView,
   LOAD_MORE_HEIGHT,
   REFRESH_INDICATOR_HEIGHT,
   refreshIndicatorParts,
   refreshStateTexts,
   setPointerSpinning,
+  showStateText,
   turnPointer,
   type RefreshIndicatorParts,
 } from '../../include/pull-indicators.ts';
@@ -193,6 +195,7 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
         selector ? doc.querySelector<HTMLElement>(selector) : null;
 
       option.myscrollX.tempboxFn?.();
+      views.prepare?.();
 
       const restingOffset = -host.adaptation_pixed_func(REFRESH_INDICATOR_HEIGHT);
       const loadMoreHeight = host.adaptation_pixed_func(LOAD_MORE_HEIGHT);
@@ -242,7 +245,7 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
         if (channel.phase === 'refreshing' || !indicator) return;
         const turn = pointerTurn(y, POINTER_LIMIT_DEGREES);
         turnPointer(indicator.pointer, turn.angle);
-        indicator.stateText.textContent = turn.release ? refreshStateTexts.release : refreshStateTexts.pull;
+        showStateText(indicator, turn.release ? refreshStateTexts.release : refreshStateTexts.pull);
         if (!turn.release) setPointerSpinning(indicator.pointer, false);
       };
 
@@ -315,6 +318,7 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
         });
         channel.scroller = scroller;
         host.mlistScrollY[key] = scroller;
+        animateIndicatorsInView(channel.pane);
         bound.add(scroller.on('scroll', ({ y }) => dragged(channel, y)));
         bound.add(scroller.on('scrollEnd', ({ y }) => rested(channel, y)));
         bound.add(() => {

@@ -147,6 +147,7 @@ export function createTouchPullTrans(host: ContentHost, deps: ContentScrollerDep
         tempID: ajaxInfo.tempID,
       });
 
+      views.prepare?.();
       const setUpPulls = (): void => {
         if (!scrollBox || !dataBox) return;
         pull = startPullScroller<A>(

@@ -7,10 +7,12 @@ import type { Dialogs } from '../../../../runtime/api.ts';
 import { Disposables } from '../../include/paged-list/disposables.ts';
 import { pointerTurn, scrollEndAction } from '../../include/paged-list/pull-rules.ts';
 import {
+  animateIndicatorsInView,
   LOAD_MORE_HEIGHT,
   REFRESH_INDICATOR_HEIGHT,
   refreshStateTexts,
   setPointerSpinning,
+  showStateText,
   turnPointer,
   type RefreshIndicatorParts,
 } from '../../include/pull-indicators.ts';
@@ -104,6 +106,7 @@ export function startPullScroller<A>(config: PullScrollerConfig<A>, deps: PullSc
     if (slot.current() === handle) slot.put(null);
   });
   slot.put(handle);
+  animateIndicatorsInView(wrapper);
   host.timePullrefresh.init({ pageIndex: [true, 0] });
 
   const ask = (page: number, onAnswer: (answer: A) => void): void => {
@@ -134,7 +137,7 @@ export function startPullScroller<A>(config: PullScrollerConfig<A>, deps: PullSc
     if (phase === 'refreshing' || !indicator) return;
     const turn = pointerTurn(y, POINTER_LIMIT_DEGREES);
     turnPointer(indicator.pointer, turn.angle);
-    indicator.stateText.textContent = turn.release ? refreshStateTexts.release : refreshStateTexts.pull;
+    showStateText(indicator, turn.release ? refreshStateTexts.release : refreshStateTexts.pull);
     if (!turn.release) setPointerSpinning(indicator.pointer, false);
   };
 

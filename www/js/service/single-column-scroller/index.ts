@@ -132,6 +132,8 @@ export function createTouchOnlyFunc(host: SingleColumnHost, deps: SingleColumnDe
         option.callback?.(answer);
       };
 
+      // The scroller follows the first page: its library comes while the page is on its way.
+      views.prepare?.();
       ask(1, (answer) => {
         dataBox?.replaceChildren();
         draw(answer);
