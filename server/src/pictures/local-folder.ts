@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { access, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { checkedPicturePath, uploadsAddress } from './picture-paths.ts';
-import type { PictureStore } from './picture-store.ts';
+import type { PictureStore } from './picture-store-type.ts';
 
 /** Pictures as files in the upload folder, served by this server under /uploads/. */
 export class LocalFolderStore implements PictureStore {

@@ -14,7 +14,7 @@ import {
   pictureContentType,
   uploadsAddress,
 } from './picture-paths.ts';
-import type { PictureStore } from './picture-store.ts';
+import type { PictureStore } from './picture-store-type.ts';
 
 type S3Storage = Extract<PictureStorage, { driver: 's3' }>;
 
