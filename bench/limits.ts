@@ -12,7 +12,7 @@ import { parseArgs } from 'node:util';
 import { urlJson } from '../contract/endpoints.ts';
 import { timestamp } from '../server/src/db/schema.ts';
 import { memoryLimitStore, type LimitStore } from '../server/src/services/limits.ts';
-import { phoneAccountType } from '../server/src/services/users.ts';
+import { emptyProfile, phoneAccountType } from '../server/src/services/users.ts';
 import { freshPostgresDatabase } from '../server/test-support/databases.ts';
 import { startTestServer, testPasswordHasher, type TestServer } from '../server/test-support/test-server.ts';
 
@@ -88,18 +88,7 @@ async function addLoginAccounts(server: TestServer): Promise<void> {
       .execute();
     await db
       .insertInto('profiles')
-      .values(
-        users.map(({ id }) => ({
-          user_id: id,
-          gender: '',
-          age: '',
-          residence: '',
-          trade: '',
-          cur_models: '',
-          hope_models: '',
-          updated_at: now,
-        })),
-      )
+      .values(users.map(({ id }) => emptyProfile(id, now)))
       .execute();
   }
 }

@@ -6,9 +6,9 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { createServer } from 'node:net';
 import { repoRoot } from '../e2e/support/server.ts';
 import { median } from './goals.ts';
+import { freePort } from '../server/test-support/free-port.ts';
 
 export interface LoadFigures {
   requestsPerSecond: number;
@@ -27,18 +27,6 @@ export interface BenchServer {
   /** Base address with a trailing slash. */
   base: string;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 function stopChild(child: ChildProcess): Promise<void> {

@@ -1,8 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { freePort } from '../../server/test-support/free-port.ts';
 
 export const repoRoot = resolve(import.meta.dirname, '../..');
 export const distDir = resolve(repoRoot, process.env.VELORIM_DIST_DIR ?? 'dist');
@@ -30,18 +30,6 @@ export function assertBuilt(): void {
   if (!existsSync(join(distDir, 'runtime', 'index.html'))) {
     throw new Error(`dist/ is missing or incomplete (${distDir}): run "npm run build" first`);
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
 }
 
 function exited(child: ChildProcess): Promise<void> {

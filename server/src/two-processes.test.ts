@@ -1,7 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
@@ -11,6 +10,7 @@ import { accountLimitRules } from './services/account-limits.ts';
 import { freshPostgresDatabase } from '../test-support/databases.ts';
 import { testJpeg, transferForm } from '../test-support/discover.ts';
 import { freshMobile } from '../test-support/riders.ts';
+import { freePort } from '../test-support/free-port.ts';
 
 /*
  * The service as it runs in production: two processes on one PostgreSQL database behind nginx,
@@ -39,17 +39,6 @@ const adminUrl = nginx === null ? null : postgresUrl();
 const missing =
   nginx === null ? 'nginx is not installed' : adminUrl === null ? 'PostgreSQL is not installed' : null;
 if (missing !== null) console.warn(`two processes behind nginx: skipped, ${missing}`);
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => done(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
 
 function ended(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();

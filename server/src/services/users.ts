@@ -184,7 +184,8 @@ export async function linkedAccount(
   }
 }
 
-function emptyProfile(userId: number, now: string) {
+/** The profile row a new rider starts with. */
+export function emptyProfile(userId: number, now: string) {
   return {
     user_id: userId,
     gender: '',
