@@ -93,7 +93,9 @@ export async function benchWire(server: RunningServer, timeoutMs = 60_000): Prom
     const documents = new Set<string>();
     for (const { id, bytes } of finished) {
       transferredBytes += bytes;
-      headerBytes += headers.get(id) ?? 0;
+      // A response taken from the memory cache reports its first download's headers at the start
+      // and nothing transferred at the end: only what came over the wire counts.
+      headerBytes += Math.min(headers.get(id) ?? 0, bytes);
       const type = types.get(id) ?? 'Other';
       const entry = (byType[type] ??= { requests: 0, transferredBytes: 0 });
       entry.requests += 1;

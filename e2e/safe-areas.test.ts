@@ -94,4 +94,31 @@ describe('safe areas', () => {
       phones.small.height - INSET.bottom,
     );
   });
+
+  it('the offline bar takes the notch: its text below it, the windows below the bar, no inset left to the pages', async () => {
+    const { page } = await app.newPhone();
+    await emulateNotch(page);
+    await page.goto(app.url);
+    await waitForCover(page);
+    await page.context().setOffline(true);
+    const text = page.locator('[data-offline-bar]');
+    await text.waitFor({ state: 'visible' });
+    const bar = await text.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      return { top: box.top + parseFloat(style.paddingTop), bottom: box.bottom };
+    });
+    expect(bar.top).toBeGreaterThanOrEqual(INSET.top);
+    const news = await page.locator('iframe[data-window="mianbodyPage"]').boundingBox();
+    expect(news!.y).toBeGreaterThanOrEqual(bar.bottom - 0.5);
+    const pageInset = () =>
+      page
+        .frameLocator('iframe[data-window="mianbodyPage"]')
+        .locator('html')
+        .evaluate((root) => root.style.getPropertyValue('--safe-top'));
+    await expect.poll(pageInset).toBe('0px');
+    await page.context().setOffline(false);
+    await text.waitFor({ state: 'hidden' });
+    await expect.poll(pageInset).toBe(`${INSET.top}px`);
+  });
 });

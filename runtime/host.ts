@@ -56,6 +56,8 @@ async function start(): Promise<void> {
   ]);
   const network = new NetworkState(window);
   showOfflineBar(part('[data-screen]'), network);
+  const safeArea = new SafeArea(document);
+  network.watch((offline) => safeArea.coverTop(offline));
   const events = new AppEvents();
   events.follow(document);
   const windows = new HostWindowManager(part('[data-windows]'), new LoadScheduler({ yieldToPage }));
@@ -74,7 +76,7 @@ async function start(): Promise<void> {
       reload: () => location.reload(),
       origin: location.origin,
       network,
-      safeArea: new SafeArea(document),
+      safeArea,
     }),
   );
   if (sandbox) publishSandbox(window, sandbox);
