@@ -95,30 +95,29 @@ describe('safe areas', () => {
     );
   });
 
-  it('the offline bar takes the notch: its text below it, the windows below the bar, no inset left to the pages', async () => {
+  it('offline, the bar takes the status area under the notch: nothing moves and the tab bar stays whole', async () => {
     const { page } = await app.newPhone();
     await emulateNotch(page);
     await page.goto(app.url);
     await waitForCover(page);
+    const newsBefore = await page.locator('iframe[data-window="mianbodyPage"]').boundingBox();
     await page.context().setOffline(true);
-    const text = page.locator('[data-offline-bar]');
-    await text.waitFor({ state: 'visible' });
-    const bar = await text.evaluate((element) => {
-      const box = element.getBoundingClientRect();
-      const style = getComputedStyle(element);
-      return { top: box.top + parseFloat(style.paddingTop), bottom: box.bottom };
+    const bar = page.locator('[data-offline-bar]');
+    await bar.waitFor({ state: 'visible' });
+    const box = (await bar.boundingBox())!;
+    expect(box.y).toBe(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(INSET.top + 0.5);
+    // Its text at the foot of the status area, below the notch's middle.
+    const text = await bar.evaluate((element) => {
+      const range = element.ownerDocument.createRange();
+      range.selectNodeContents(element);
+      return range.getBoundingClientRect().top;
     });
-    expect(bar.top).toBeGreaterThanOrEqual(INSET.top);
-    const news = await page.locator('iframe[data-window="mianbodyPage"]').boundingBox();
-    expect(news!.y).toBeGreaterThanOrEqual(bar.bottom - 0.5);
-    const pageInset = () =>
-      page
-        .frameLocator('iframe[data-window="mianbodyPage"]')
-        .locator('html')
-        .evaluate((root) => root.style.getPropertyValue('--safe-top'));
-    await expect.poll(pageInset).toBe('0px');
+    expect(text).toBeGreaterThanOrEqual(INSET.top / 2);
+    expect(await page.locator('iframe[data-window="mianbodyPage"]').boundingBox()).toEqual(newsBefore);
+    const entry = await windowContent(page, 'index');
+    expect((await rectOf(entry, '#footMenu')).bottom).toBe(phones.small.height);
     await page.context().setOffline(false);
-    await text.waitFor({ state: 'hidden' });
-    await expect.poll(pageInset).toBe(`${INSET.top}px`);
+    await bar.waitFor({ state: 'hidden' });
   });
 });

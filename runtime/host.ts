@@ -56,8 +56,6 @@ async function start(): Promise<void> {
   ]);
   const network = new NetworkState(window);
   showOfflineBar(part('[data-screen]'), network);
-  const safeArea = new SafeArea(document);
-  network.watch((offline) => safeArea.coverTop(offline));
   const events = new AppEvents();
   events.follow(document);
   const windows = new HostWindowManager(part('[data-windows]'), new LoadScheduler({ yieldToPage }));
@@ -76,7 +74,7 @@ async function start(): Promise<void> {
       reload: () => location.reload(),
       origin: location.origin,
       network,
-      safeArea,
+      safeArea: new SafeArea(document),
     }),
   );
   if (sandbox) publishSandbox(window, sandbox);

@@ -12,7 +12,6 @@ export type Insets = Record<Side, number>;
 export class SafeArea {
   private readonly probe: HTMLElement;
   private readonly pages = new Set<WeakRef<Document>>();
-  private topCovered = false;
 
   constructor(host: Document) {
     this.probe = host.createElement('div');
@@ -33,30 +32,15 @@ export class SafeArea {
     return { top: read('top'), right: read('right'), bottom: read('bottom'), left: read('left') };
   }
 
-  /**
-   * While a bar of the host takes the top inset (the offline bar), the windows start below it
-   * and the pages have no top inset of their own.
-   */
-  coverTop(covered: boolean): void {
-    if (covered === this.topCovered) return;
-    this.topCovered = covered;
-    this.update();
-  }
-
-  private toldInsets(): Insets {
-    const insets = this.insets();
-    return this.topCovered ? { ...insets, top: 0 } : insets;
-  }
-
   /** Writes the insets onto the page's root now and again whenever they change. */
   follow(page: Document): void {
     this.pages.add(new WeakRef(page));
-    write(page, this.toldInsets());
+    write(page, this.insets());
   }
 
   /** Writes the current insets onto every page still followed. */
   update(): void {
-    const insets = this.toldInsets();
+    const insets = this.insets();
     for (const ref of this.pages) {
       const page = ref.deref();
       if (page?.defaultView) write(page, insets);
