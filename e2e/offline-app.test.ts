@@ -234,23 +234,26 @@ describe('offline bar', () => {
     await skipCover(page);
     const bar = page.locator('[data-offline-bar]');
     expect(await bar.isVisible()).toBe(false);
-    const windows = page.locator('[data-windows]');
-    const fullTop = (await windows.boundingBox())!.y;
+    // The news window's page: where its content starts on the screen.
+    const newsContent = async () =>
+      (await windowFrame(page, 'mianbodyPage').locator('body').boundingBox())!.y;
+    const fullTop = await newsContent();
 
     await context.setOffline(true);
     await bar.waitFor({ state: 'visible' });
     expect(await bar.textContent()).toBe(OFFLINE_TEXT);
     const barBox = (await bar.boundingBox())!;
-    const windowsBox = (await windows.boundingBox())!;
-    expect(windowsBox.y).toBeGreaterThanOrEqual(barBox.y + barBox.height);
-    // The tab bar stays whole on the screen.
+    expect(await newsContent()).toBeGreaterThanOrEqual(barBox.y + barBox.height - 0.5);
+    // The tab bar stays whole on the screen, and no window lies over it.
     const tabBar = (await windowFrame(page, 'index').locator('#footMenu').boundingBox())!;
     expect(tabBar.y).toBeGreaterThanOrEqual(barBox.y + barBox.height);
     expect(tabBar.y + tabBar.height).toBeLessThanOrEqual(page.viewportSize()!.height + 0.5);
+    const news = (await page.locator('iframe[data-window="mianbodyPage"]').boundingBox())!;
+    expect(news.y + news.height).toBeLessThanOrEqual(tabBar.y + 0.5);
 
     await context.setOffline(false);
     await bar.waitFor({ state: 'hidden' });
-    expect((await windows.boundingBox())!.y).toBe(fullTop);
+    await expect.poll(newsContent).toBe(fullTop);
   });
 
   it('shows when the backend gets no answer; a pull once it answers again refreshes the list', async () => {

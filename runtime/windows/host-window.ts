@@ -232,6 +232,8 @@ export class HostWindow {
   private applyStyle(): void {
     const { width, height, left, top, zindex } = this.currentStyle;
     Object.assign(this.iframe.style, { width, height, left, top, zIndex: String(zindex) });
+    // The host's bars (the offline bar) make room at the top of the windows that start there.
+    this.iframe.toggleAttribute('data-at-top', Number.parseFloat(top) === 0);
     // The slot carries the stacking; z-orders stay apart whatever the number of shows.
     this.slot.style.zIndex = String(zindex * 1_000_000 + this.stackingOrder);
   }
