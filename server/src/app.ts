@@ -73,11 +73,11 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
   const accounts = await createAccountServices(options.database.db, settings, options.accounts);
   app.decorate('accounts', accounts);
   if (accounts.sandboxIdp !== null) registerSandboxOAuth(app, accounts.sandboxIdp);
+  const pictures = picturesFor(settings);
   await registerStaticFiles(app, {
     distDir: options.distDir ?? resolve(projectRoot, process.env.VELORIM_DIST_DIR ?? 'dist'),
-    uploadDir: settings.pictures.driver === 'local' ? settings.uploadDir : null,
+    uploads: settings.pictures.driver === 'local' ? { dir: settings.uploadDir, pictures } : null,
   });
-  const pictures = picturesFor(settings);
   if (settings.pictures.driver !== 'local' && pictures.servedHere) {
     await registerStoredPictures(app, pictures, variantDir(settings.uploadDir));
   }

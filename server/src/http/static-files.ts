@@ -2,16 +2,15 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { localOriginals, PictureVariants, type OpenOriginal } from '../pictures/picture-variants.ts';
+import type { PictureStore } from '../pictures/picture-store.ts';
+import { PictureVariants, storeOriginals } from '../pictures/picture-variants.ts';
 import { nosniff, sendPictureWidth } from '../pictures/served-pictures.ts';
 
 export interface StaticFolders {
   /** The built client: the runtime host page at "/", every other file under its own path. */
   distDir: string;
-  /** The local picture folder; null when pictures live elsewhere. */
-  uploadDir: string | null;
-  /** Where the widths of stored pictures are made from; the upload folder by default. */
-  originals?: OpenOriginal;
+  /** The local picture folder and the store over it; null when pictures live elsewhere. */
+  uploads: { dir: string; pictures: PictureStore } | null;
 }
 
 /** The folder beside the uploads that keeps the pictures' widths. */
@@ -54,10 +53,10 @@ export async function registerStaticFiles(app: FastifyInstance, folders: StaticF
     app.log.warn({ distDir: folders.distDir }, 'no built client found; run "npm run build"');
   }
 
-  const { uploadDir } = folders;
-  if (uploadDir === null) return;
+  if (folders.uploads === null) return;
+  const uploadDir = folders.uploads.dir;
   mkdirSync(uploadDir, { recursive: true });
-  const variants = new PictureVariants(folders.originals ?? localOriginals(uploadDir), variantDir(uploadDir));
+  const variants = new PictureVariants(storeOriginals(folders.uploads.pictures), variantDir(uploadDir));
   await app.register(async (uploads) => {
     uploads.addHook('onRequest', (request, reply) => sendPictureWidth(variants, request, reply));
     await uploads.register(fastifyStatic, {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
-import { dirname, join, resolve, sep } from 'node:path';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import sharp, { type Sharp } from 'sharp';
 import { PICTURE_WIDTHS } from '../../../contract/picture-widths.ts';
 import type { PictureStore } from './picture-store.ts';
@@ -36,23 +36,7 @@ export function storedPicturePath(requested: string): string | null {
   return segments.join('/');
 }
 
-/** Originals in the local upload folder. */
-export function localOriginals(uploadDir: string): OpenOriginal {
-  const root = resolve(uploadDir);
-  return async (path) => {
-    const safe = storedPicturePath(path);
-    const file = safe === null ? null : resolve(root, safe);
-    if (file === null || !file.startsWith(root + sep)) return null;
-    try {
-      const info = await stat(file);
-      return info.isFile() ? { modifiedMs: info.mtimeMs, read: () => readFile(file) } : null;
-    } catch {
-      return null;
-    }
-  };
-}
-
-/** Originals in a picture store (a bucket): asked for their age first, read only when a width is made. */
+/** Originals in a picture store: asked for their age first, read only when a width is made. */
 export function storeOriginals(store: Pick<PictureStore, 'modifiedAt' | 'read'>): OpenOriginal {
   return async (path) => {
     const modifiedMs = await store.modifiedAt(path);
