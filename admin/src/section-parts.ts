@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { moved } from './newsroom-forms.ts';
 
 /** The small button of a table row or a thumb. */
@@ -6,6 +6,14 @@ export function smallButton(label: unknown, onClick: (event: Event) => void, dis
   return html`<button class="button small" type="button" ?disabled=${disabled} @click=${onClick}>
     ${label}
   </button>`;
+}
+
+/** The foot of an edit form: 取消 where there is something to leave, and the form's submit button. */
+export function editFormActions(saveLabel: string, cancel: (() => void) | null) {
+  return html`<div class="form-actions">
+    ${cancel === null ? nothing : html`<button class="button" type="button" @click=${cancel}>取消</button>`}
+    <button class="button primary" type="submit">${saveLabel}</button>
+  </div>`;
 }
 
 /** The row a table shows in place of an empty list. */

@@ -11,7 +11,7 @@ import {
   type StoredPicture,
   uploadPicture,
 } from '../newsroom-forms.ts';
-import { smallButton } from '../section-parts.ts';
+import { editFormActions, smallButton } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
 import { renderModelParts } from './catalogue-model.ts';
 
@@ -340,12 +340,7 @@ export const catalogueSection: ConsoleSection = {
           </div>
           ${fieldNotice(notice, 'picture')}
         </div>
-        <div class="form-actions">
-          <button class="button" type="button" @click=${() => ((editing = null), (notice = null), draw())}>
-            取消
-          </button>
-          <button class="button primary" type="submit">保存车型</button>
-        </div>
+        ${editFormActions('保存车型', () => ((editing = null), (notice = null), draw()))}
       </form>`;
     };
 

@@ -4,7 +4,7 @@ import { hashOf } from '../hash-route.ts';
 import { fieldNotice, formNotice, type Notice, noticeAfter, noticeOf } from '../newsroom-forms.ts';
 import { pager } from '../pager.ts';
 import { regionChoices } from './deals.ts';
-import { emptyRow, smallButton } from '../section-parts.ts';
+import { editFormActions, emptyRow, smallButton } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
 
 interface Dealer {
@@ -183,10 +183,10 @@ export const dealersSection: ConsoleSection = {
             .value=${price(d?.promotionPrice ?? null)}
           />${fieldNotice(notice, 'promotionPrice')}</label
         >
-        <div class="form-actions">
-          ${d === null ? nothing : html`<button class="button" type="button" @click=${() => ((editing = null), (notice = null), draw())}>取消</button>`}
-          <button class="button primary" type="submit">${d === null ? '添加' : '保存'}</button>
-        </div>
+        ${editFormActions(
+          d === null ? '添加' : '保存',
+          d === null ? null : () => ((editing = null), (notice = null), draw()),
+        )}
       </form>`;
     };
 

@@ -11,7 +11,7 @@ import {
   type StoredPicture,
   uploadPicture,
 } from '../newsroom-forms.ts';
-import { pictureThumbs, smallButton } from '../section-parts.ts';
+import { editFormActions, pictureThumbs, smallButton } from '../section-parts.ts';
 import type { ConsoleSection } from '../shell.ts';
 
 type Picture = Pick<StoredPicture, 'path' | 'address'>;
@@ -103,12 +103,7 @@ export const pictureSetsSection: ConsoleSection = {
           ${picturePicker(uploading ? '上传中…' : '添加图片', (files) => void add(files), true)}
           ${fieldNotice(notice, 'pictures')}
         </div>
-        <div class="form-actions">
-          <button class="button" type="button" @click=${() => ((editing = null), (notice = null), draw())}>
-            取消
-          </button>
-          <button class="button primary" type="submit">保存图集</button>
-        </div>
+        ${editFormActions('保存图集', () => ((editing = null), (notice = null), draw()))}
       </form>`;
     };
 
