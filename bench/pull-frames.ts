@@ -2,8 +2,15 @@
  * The pull on the news list against a native scroll: the news page in the runtime on a throttled
  * phone, pulled down by a real touch gesture, and a plain 60-row page swiped the same distance
  * with the same 30 moves. Per gesture: main-thread busy time (the renderer's task time) per
- * displayed frame, and how long the 30 moves meant for 600 ms took to be delivered (every move
- * waits for the page's non-passive touch handlers).
+ * displayed frame, and how long the 30 moves meant for 600 ms took.
+ *
+ * Two ways of sending the moves, both measured:
+ * - `finger` (the goals' figures): each move goes out at its due time, answered or not, as a
+ *   finger does not wait for the page; the gesture lasts until the last move is answered, so the
+ *   page's handlers still stretch it when the main thread cannot keep up.
+ * - `awaited` (the former method): each move goes out only once the one before is answered. The
+ *   browser answers a move after the next frame, while a scroll runs after two (33 ms even on the
+ *   unthrottled plain page), so 30 moves 20 ms apart take about a second on any page.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -20,19 +27,17 @@ export interface PullFramesOptions {
   timeoutMs?: number;
 }
 
+export type SendMethod = 'finger' | 'awaited';
+
 export interface GestureFigures {
   /** Renderer main-thread task time per frame drawn during the gesture. */
   busyPerFrameMs: number;
   frames: number;
-  /** From the first touch to the acknowledged lift. */
+  /** From the first touch to the answer of the last move. */
   gestureMs: number;
 }
 
-export interface PullFramesResult {
-  runs: number;
-  cpuThrottlingRate: number;
-  moves: number;
-  intendedMs: number;
+export interface MethodFigures {
   pull: GestureFigures[];
   native: GestureFigures[];
   /** Medians of the runs. */
@@ -42,6 +47,16 @@ export interface PullFramesResult {
   ratio: number;
   pullGestureMs: number;
   nativeGestureMs: number;
+}
+
+/** The top-level figures are the `finger` method's; `awaited` keeps the former method's beside them. */
+export interface PullFramesResult extends MethodFigures {
+  runs: number;
+  cpuThrottlingRate: number;
+  moves: number;
+  intendedMs: number;
+  method: 'finger';
+  awaited: MethodFigures;
 }
 
 const moves = 30;
@@ -68,35 +83,52 @@ async function taskSeconds(cdp: CDPSession): Promise<number> {
   return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
 }
 
+const sleep = (ms: number): Promise<void> =>
+  ms > 0 ? new Promise((wake) => setTimeout(wake, ms)) : Promise.resolve();
+
 /**
- * One finger from `from` to `to` in `moves` moves, each due at its own time on the gesture's clock
- * (not a pause after the last one's answer), so only the page's waiting stretches the gesture.
- * Every event is answered once the page has handled it.
+ * One finger from `from` to `to` in `moves` moves, each due at its own time on the gesture's
+ * clock; the lift follows the last move's answer. Resolves with the time from the first touch to
+ * that answer.
  */
-async function pacedSwipe(cdp: CDPSession, from: Point, to: Point): Promise<void> {
+async function swipe(cdp: CDPSession, from: Point, to: Point, method: SendMethod): Promise<number> {
   const at = (share: number) => [
     { x: Math.round(from.x + (to.x - from.x) * share), y: Math.round(from.y + (to.y - from.y) * share) },
   ];
+  const send = (type: 'touchStart' | 'touchMove', share: number): Promise<unknown> => {
+    const answer = cdp.send('Input.dispatchTouchEvent', { type, touchPoints: at(share) });
+    // A failure surfaces below, where all answers are awaited; until then it is not unhandled.
+    answer.catch(() => {});
+    return answer;
+  };
   const start = performance.now();
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  const answers: Promise<unknown>[] = [send('touchStart', 0)];
+  if (method === 'awaited') await answers[0];
   for (let step = 1; step <= moves; step++) {
-    const due = start + (intendedMs * step) / moves;
-    const wait = due - performance.now();
-    if (wait > 0) await new Promise((wake) => setTimeout(wake, wait));
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(step / moves) });
+    await sleep(start + (intendedMs * step) / moves - performance.now());
+    const answer = send('touchMove', step / moves);
+    answers.push(answer);
+    if (method === 'awaited') await answer;
   }
+  await Promise.all(answers);
+  const gestureMs = performance.now() - start;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  return gestureMs;
 }
 
-async function measureGesture(page: Page, cdp: CDPSession, from: Point, to: Point): Promise<GestureFigures> {
+async function measureGesture(
+  page: Page,
+  cdp: CDPSession,
+  from: Point,
+  to: Point,
+  method: SendMethod,
+): Promise<GestureFigures> {
   await page.evaluate(frameCounter);
   // Let the counter run a few frames so the gesture starts on a steady page.
   await page.waitForTimeout(200);
   const framesBefore = await page.evaluate(() => window.velorimFrameCount ?? 0);
   const busyBefore = await taskSeconds(cdp);
-  const started = performance.now();
-  await pacedSwipe(cdp, from, to);
-  const gestureMs = performance.now() - started;
+  const gestureMs = await swipe(cdp, from, to, method);
   const busyAfter = await taskSeconds(cdp);
   const framesAfter = await page.evaluate(() => window.velorimFrameCount ?? 0);
   const frames = Math.max(1, framesAfter - framesBefore);
@@ -116,6 +148,20 @@ async function throttledPhone(browser: Browser, rate: number) {
   return { context, page, cdp };
 }
 
+function medians(pull: GestureFigures[], native: GestureFigures[]): MethodFigures {
+  const pullBusyPerFrameMs = median(pull.map((g) => g.busyPerFrameMs));
+  const nativeBusyPerFrameMs = median(native.map((g) => g.busyPerFrameMs));
+  return {
+    pull,
+    native,
+    pullBusyPerFrameMs: round(pullBusyPerFrameMs),
+    nativeBusyPerFrameMs: round(nativeBusyPerFrameMs),
+    ratio: round(pullBusyPerFrameMs / nativeBusyPerFrameMs),
+    pullGestureMs: Math.round(median(pull.map((g) => g.gestureMs))),
+    nativeGestureMs: Math.round(median(native.map((g) => g.gestureMs))),
+  };
+}
+
 /** Null while the news page is not part of the build. */
 export async function benchPullFrames(
   server: RunningServer,
@@ -124,9 +170,11 @@ export async function benchPullFrames(
   const { runs = 5, cpuThrottlingRate = 4, timeoutMs = 30_000 } = options;
   if (!existsSync(join(distDir, 'www', 'news.html'))) return null;
   const browser = await launchChromium();
-  const pull: GestureFigures[] = [];
-  const native: GestureFigures[] = [];
-  const pullOnce = async (): Promise<void> => {
+  const gestures = {
+    finger: { pull: [] as GestureFigures[], native: [] as GestureFigures[] },
+    awaited: { pull: [] as GestureFigures[], native: [] as GestureFigures[] },
+  };
+  const pullOnce = async (method: SendMethod): Promise<void> => {
     const { context, page, cdp } = await throttledPhone(browser, cpuThrottlingRate);
     try {
       await page.goto(`${server.url}/?entry=news`);
@@ -139,13 +187,14 @@ export async function benchPullFrames(
         cdp,
         { x: width / 2, y: height * 0.3 },
         { x: width / 2, y: height * 0.8 },
+        method,
       );
-      pull.push(figures);
+      gestures[method].pull.push(figures);
     } finally {
       await context.close();
     }
   };
-  const nativeOnce = async (): Promise<void> => {
+  const nativeOnce = async (method: SendMethod): Promise<void> => {
     const { context, page, cdp } = await throttledPhone(browser, cpuThrottlingRate);
     try {
       await page.goto(`${server.url}${plainListPath}`);
@@ -156,45 +205,41 @@ export async function benchPullFrames(
         cdp,
         { x: width / 2, y: height * 0.8 },
         { x: width / 2, y: height * 0.3 },
+        method,
       );
       const scrolled = await page.evaluate(() => window.scrollY);
       if (scrolled <= 0) throw new Error('the plain page did not scroll under the swipe');
-      native.push(figures);
+      gestures[method].native.push(figures);
     } finally {
       await context.close();
     }
   };
   try {
     // One of each unmeasured, for the browser's caches.
-    await pullOnce();
-    await nativeOnce();
-    pull.length = 0;
-    native.length = 0;
+    await pullOnce('finger');
+    await nativeOnce('finger');
+    gestures.finger.pull.length = 0;
+    gestures.finger.native.length = 0;
+    // Interleaved, each run in a turned order, so a busy spell of the machine falls on all four.
+    const order = [
+      () => pullOnce('finger'),
+      () => nativeOnce('finger'),
+      () => pullOnce('awaited'),
+      () => nativeOnce('awaited'),
+    ];
     for (let run = 0; run < runs; run++) {
-      if (run % 2 === 0) {
-        await pullOnce();
-        await nativeOnce();
-      } else {
-        await nativeOnce();
-        await pullOnce();
-      }
+      for (let i = 0; i < order.length; i++) await order[(run + i) % order.length]!();
     }
   } finally {
     await browser.close();
   }
-  const pullBusyPerFrameMs = median(pull.map((g) => g.busyPerFrameMs));
-  const nativeBusyPerFrameMs = median(native.map((g) => g.busyPerFrameMs));
   return {
     runs,
     cpuThrottlingRate,
     moves,
     intendedMs,
-    pull,
-    native,
-    pullBusyPerFrameMs: round(pullBusyPerFrameMs),
-    nativeBusyPerFrameMs: round(nativeBusyPerFrameMs),
-    ratio: round(pullBusyPerFrameMs / nativeBusyPerFrameMs),
-    pullGestureMs: Math.round(median(pull.map((g) => g.gestureMs))),
-    nativeGestureMs: Math.round(median(native.map((g) => g.gestureMs))),
+    method: 'finger',
+    ...medians(gestures.finger.pull, gestures.finger.native),
+    awaited: medians(gestures.awaited.pull, gestures.awaited.native),
   };
 }
