@@ -176,7 +176,10 @@ const sections: Section[] = [
             ],
             notes: [
               `native swipe: ${pull.nativeBusyPerFrameMs} ms busy per frame, its moves take ${pull.nativeGestureMs} ms; ` +
-                `medians of ${pull.runs} gestures each`,
+                `medians of ${pull.runs} gestures each, every move sent at its due time`,
+              `each move sent after the last one's answer: pull ${pull.awaited.pullBusyPerFrameMs} ms per frame ` +
+                `(${pull.awaited.ratio}× native ${pull.awaited.nativeBusyPerFrameMs} ms), ` +
+                `moves take ${pull.awaited.pullGestureMs} ms (native ${pull.awaited.nativeGestureMs} ms)`,
             ],
           },
         ],
