@@ -326,6 +326,108 @@ function enclosingViews(wrapper: HTMLElement, axis: ScrollAxis): LiveView[] {
   return found;
 }
 
+interface Viewport {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const viewports = new WeakMap<Window, { current: Viewport | null }>();
+
+/** The page's scroll offsets and size, read once and again only after the page scrolled or resized. */
+function viewportOf(win: Window): Viewport {
+  let cache = viewports.get(win);
+  if (!cache) {
+    const entry: { current: Viewport | null } = { current: null };
+    const forget = (): void => {
+      entry.current = null;
+    };
+    win.addEventListener('scroll', forget, { passive: true });
+    win.addEventListener('resize', forget, { passive: true });
+    viewports.set(win, entry);
+    cache = entry;
+  }
+  if (!cache.current) {
+    const doc = win.document;
+    const root = doc.documentElement;
+    cache.current = {
+      left: root.scrollLeft || win.scrollX || (doc.body?.scrollLeft ?? 0),
+      top: root.scrollTop || win.scrollY || (doc.body?.scrollTop ?? 0),
+      width: root.clientWidth,
+      height: root.clientHeight,
+    };
+  }
+  return cache.current;
+}
+
+interface DragHandler {
+  hooks: {
+    eventTypes: { move: string };
+    on(type: string, handler: (move: { e: Event }) => boolean): void;
+  };
+  options: { autoEndDistance: number };
+  pointX: number;
+  pointY: number;
+  end(event: Event): void;
+}
+
+/**
+ * The library ends a drag whose finger comes within `autoEndDistance` of the page's edge, and for
+ * that reads the page's scroll offsets and size after every move: each read forces a style and
+ * layout pass, since the move has just restyled the content. The same check runs here on the
+ * remembered viewport, after the library's own move handling, and answers the move, so the
+ * library's reads are skipped. Moves the library already answered (not far enough yet, locked to
+ * the other axis) never get here, as they never reached its check either.
+ */
+function endDragsAtEdgesCheaply(library: Library, win: Window): void {
+  const handler = (library as unknown as { scroller: { actionsHandler: DragHandler } }).scroller
+    .actionsHandler;
+  handler.hooks.on(handler.hooks.eventTypes.move, ({ e }) => {
+    const view = viewportOf(win);
+    const distance = handler.options.autoEndDistance;
+    const x = handler.pointX - view.left;
+    const y = handler.pointY - view.top;
+    if (x > view.width - distance || y > view.height - distance || x < distance || y < distance)
+      handler.end(e);
+    return true;
+  });
+}
+
+interface ScrollbarIndicator {
+  direction: 'horizontal' | 'vertical';
+  indicatorEl: HTMLElement;
+  scrollInfo: { baseSize: number };
+  refreshStyle(size: number, pos: number): void;
+}
+
+/**
+ * The scroll bar shrinks while the content is pulled beyond an end, and the plugin does that by
+ * writing the bar's length on every move: a layout and a repaint of the bar per frame. Here the
+ * bar keeps its whole length and shrinks by a scale from its leading edge, so that a move changes
+ * only its transform, which the compositor applies.
+ */
+function shrinkScrollbarsByScale(library: Library): void {
+  const plugins = (library as unknown as { plugins?: { scrollbar?: { indicators?: ScrollbarIndicator[] } } })
+    .plugins;
+  const translateZ = String((library.options as { translateZ?: string }).translateZ ?? '');
+  for (const indicator of plugins?.scrollbar?.indicators ?? []) {
+    const vertical = indicator.direction === 'vertical';
+    const style = indicator.indicatorEl.style;
+    style.transformOrigin = '0 0';
+    indicator.refreshStyle = (size, pos) => {
+      const base = indicator.scrollInfo.baseSize;
+      const length = `${base}px`;
+      if (vertical ? style.height !== length : style.width !== length) {
+        if (vertical) style.height = length;
+        else style.width = length;
+      }
+      const scale = base > 0 && size !== base ? ` scale${vertical ? 'Y' : 'X'}(${size / base})` : '';
+      style.transform = `translate${vertical ? 'Y' : 'X'}(${pos}px)${scale}${translateZ}`;
+    };
+  }
+}
+
 type Handler = (point: ScrollPoint) => void;
 
 function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | null): PagedScrollView {
@@ -368,6 +470,8 @@ function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | 
       libraryOptions(config, snapMs, waiting, touch, wheel),
     ) as Library;
     library = made;
+    endDragsAtEdgesCheaply(made, win);
+    if (config.scrollbar) shrinkScrollbarsByScale(made);
     liveViews.set(wrapper, { axis: config.axis, library: made });
     for (const [event, handler] of handlers) made.on(event, handler);
     // Content that changes size after it was measured (markup filled in once the sanitiser is
