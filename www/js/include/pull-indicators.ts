@@ -82,6 +82,9 @@ export function showStateText(indicator: RefreshIndicatorParts, text: string): v
 /** Marks an indicator that rests out of view: its pointer or wheel stands still meanwhile. */
 export const OUT_OF_VIEW_CLASS = 'out-of-view';
 
+/** The share of an indicator that must show before its animation runs. */
+const IN_VIEW_SHARE = 0.05;
+
 const watched = new WeakMap<Document, { observer: IntersectionObserver; seen: WeakSet<Element> }>();
 
 /**
@@ -94,9 +97,15 @@ export function animateIndicatorsInView(root: ParentNode & Node): void {
   if (!win || typeof win.IntersectionObserver !== 'function') return;
   let watch = watched.get(doc);
   if (!watch) {
-    const observer = new win.IntersectionObserver((entries) => {
-      for (const entry of entries) entry.target.classList.toggle(OUT_OF_VIEW_CLASS, !entry.isIntersecting);
-    });
+    // A list rests at a whole pixel, so a sliver of its refresh indicator may show: that counts
+    // as out of view, or the pointer would swing on every frame of an idle page.
+    const observer = new win.IntersectionObserver(
+      (entries) => {
+        for (const entry of entries)
+          entry.target.classList.toggle(OUT_OF_VIEW_CLASS, entry.intersectionRatio < IN_VIEW_SHARE);
+      },
+      { threshold: [0, IN_VIEW_SHARE] },
+    );
     watch = { observer, seen: new WeakSet() };
     watched.set(doc, watch);
   }
