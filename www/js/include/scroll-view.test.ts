@@ -37,6 +37,26 @@ function swipe(start: Element, from: [number, number], to: [number, number]): vo
   touch(start, 'touchend', ...to);
 }
 
+/**
+ * Gives the page a viewport size (jsdom's is 0 by 0, where the library ends every drag at its
+ * first move, being near the edge); the function returned takes it back.
+ */
+function pageOfSize(width: number, height: number, extra: PropertyDescriptorMap = {}): () => void {
+  const root = document.documentElement;
+  const props: PropertyDescriptorMap = {
+    clientWidth: { value: width, configurable: true },
+    clientHeight: { value: height, configurable: true },
+    ...extra,
+  };
+  Object.defineProperties(root, props);
+  // The scrollers remember the viewport until the page scrolls or resizes.
+  window.dispatchEvent(new Event('resize'));
+  return () => {
+    for (const name of Object.keys(props)) delete (root as unknown as Record<string, unknown>)[name];
+    window.dispatchEvent(new Event('resize'));
+  };
+}
+
 afterEach(() => {
   document.body.replaceChildren();
 });
@@ -149,6 +169,74 @@ describe('scroll views', () => {
 
     swipe(document.getElementById('pane1')!, [250, 300], [50, 300]);
     expect(pager.x).toBeLessThan(0);
+  });
+
+  it("read the page's scroll offsets once per viewport, not per move, and still end a drag at the page's edge", () => {
+    const reads = { scrollTop: 0 };
+    const restore = pageOfSize(360, 640, {
+      scrollTop: {
+        configurable: true,
+        get: () => {
+          reads.scrollTop += 1;
+          return 0;
+        },
+      },
+    });
+    try {
+      document.body.innerHTML = '<div id="list"><div id="content"></div></div>';
+      const view = scrollViews.scroller(sized('list', 360, 640), { report: 'drag', momentum: false });
+      sized('content', 360, 2000);
+      view.refresh();
+      const ends = vi.fn();
+      view.on('scrollEnd', ends);
+      const content = document.getElementById('content')!;
+
+      swipe(content, [180, 500], [180, 200]);
+      expect(view.y).toBe(-300);
+      expect(reads.scrollTop).toBe(1);
+
+      // Past the bottom edge (within 5 px of it) the library ends the drag before the finger lifts.
+      touch(content, 'touchstart', 180, 300);
+      touch(content, 'touchmove', 180, 400);
+      touch(content, 'touchmove', 180, 638);
+      expect(ends).toHaveBeenCalledTimes(2);
+      const ended = view.y;
+      touch(content, 'touchmove', 180, 300);
+      touch(content, 'touchend', 180, 300);
+      expect(view.y).toBe(ended);
+      expect(reads.scrollTop).toBe(1);
+    } finally {
+      restore();
+    }
+  });
+
+  it('shrink the scroll bar at an end by a scale, keeping its length', () => {
+    document.body.innerHTML = '<div id="list"><div id="content"></div></div>';
+    const wrapper = sized('list', 300, 500);
+    const view = scrollViews.scroller(wrapper, { scrollbar: true, report: 'drag' });
+    sized('content', 300, 2000);
+    Object.defineProperty(wrapper.querySelector('.bscroll-vertical-scrollbar')!, 'clientHeight', {
+      value: 500,
+    });
+    view.refresh();
+    const bar = wrapper.querySelector<HTMLElement>('.bscroll-indicator')!;
+    expect(bar.style.height).toBe('125px');
+
+    // Pulled beyond the top, the finger still down: the bar is shorter by its scale alone.
+    const content = document.getElementById('content')!;
+    const restore = pageOfSize(300, 640);
+    touch(content, 'touchstart', 150, 100);
+    for (let y = 120; y <= 300; y += 20) touch(content, 'touchmove', 150, y);
+    restore();
+    expect(view.y).toBeGreaterThan(0);
+    expect(bar.style.height).toBe('125px');
+    const scale = /^translateY\(0px\) scaleY\(([\d.]+)\)/.exec(bar.style.transform);
+    expect(Number(scale?.[1])).toBeLessThan(1);
+    expect(bar.style.transformOrigin).toBe('0 0');
+    touch(content, 'touchend', 150, 300);
+
+    view.scrollTo(0, -750);
+    expect(bar.style.transform).toMatch(/^translateY\(188px\)( translateZ\(1px\))?$/);
   });
 
   it('one tap on nested scrollers that both deliver taps is one click', () => {
