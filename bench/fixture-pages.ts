@@ -8,6 +8,7 @@ import { distDir } from '../e2e/support/server.ts';
 
 export const trivialPagePath = '/bench-fixtures/trivial.html';
 export const plainListPath = '/bench-fixtures/plain-list.html';
+export const scriptedListPath = '/bench-fixtures/scripted-list-window.html';
 
 const head = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>基准</title>`;
@@ -15,14 +16,47 @@ const head = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 // A heading and a line of text: what a first paint costs when nothing stands in its way.
 const trivialPage = `${head}</head><body><h1>基准页</h1><p>一行文字。</p></body></html>\n`;
 
+const rowStyle = `.row { height: 72px; padding: 12px 16px; box-sizing: border-box; border-bottom: 1px solid #ddd; }
+.row b { display: block; }`;
+const rows = Array.from(
+  { length: 60 },
+  (_, i) => `<div class="row"><b>第 ${i + 1} 行</b>摩托车新闻的摘要文字</div>`,
+).join('\n');
+
 // Sixty rows the browser scrolls by itself: no script, no touch handler.
 const plainList = `${head}<style>
 body { margin: 0; font: 16px sans-serif; }
-.row { height: 72px; padding: 12px 16px; box-sizing: border-box; border-bottom: 1px solid #ddd; }
-.row b { display: block; }
+${rowStyle}
 </style></head><body>
-${Array.from({ length: 60 }, (_, i) => `<div class="row"><b>第 ${i + 1} 行</b>摩托车新闻的摘要文字</div>`).join('\n')}
+${rows}
 </body></html>\n`;
+
+// The same rows moved by the least a script can do: one passive touch listener writing one
+// composited transform per move, in a window frame as the app's pages are. What a pull driven by
+// script costs at the least.
+const scriptedList = `${head}<style>
+body { margin: 0; font: 16px sans-serif; overflow: hidden; }
+#list { height: 100vh; overflow: hidden; touch-action: none; }
+${rowStyle}
+</style></head><body><div id="list"><div id="rows">
+${rows}
+</div></div><script src="scripted-list.js"></script></body></html>\n`;
+
+const scriptedListScript = `const list = document.getElementById('list');
+const rows = document.getElementById('rows');
+let grip = 0;
+let offset = 0;
+list.addEventListener('touchstart', (event) => { grip = event.touches[0].pageY - offset; }, { passive: true });
+list.addEventListener('touchmove', (event) => {
+  offset = event.touches[0].pageY - grip;
+  rows.style.transform = 'translateY(' + offset + 'px) translateZ(1px)';
+}, { passive: true });
+`;
+
+const scriptedListWindow = `${head}<style>
+body { margin: 0; }
+iframe { display: block; width: 100vw; height: 100vh; border: 0; }
+</style></head><body><iframe src="scripted-list.html"></iframe></body></html>\n`;
 
 /** Writes the pages into the built client; the returned function removes them. */
 export function placeFixturePages(): () => void {
@@ -30,5 +64,8 @@ export function placeFixturePages(): () => void {
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(distDir, trivialPagePath), trivialPage);
   writeFileSync(join(distDir, plainListPath), plainList);
+  writeFileSync(join(dir, 'scripted-list.html'), scriptedList);
+  writeFileSync(join(dir, 'scripted-list.js'), scriptedListScript);
+  writeFileSync(join(distDir, scriptedListPath), scriptedListWindow);
   return () => rmSync(dir, { recursive: true, force: true });
 }

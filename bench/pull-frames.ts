@@ -11,6 +11,9 @@
  * - `awaited` (the former method): each move goes out only once the one before is answered. The
  *   browser answers a move after the next frame, while a scroll runs after two (33 ms even on the
  *   unthrottled plain page), so 30 moves 20 ms apart take about a second on any page.
+ *
+ * Beside them, with the `finger` method, the floor of a pull driven by script: the same rows in a
+ * window frame, moved by one passive touch listener that writes one composited transform per move.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,7 +21,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/chromium.ts';
 import { distDir, type RunningServer } from '../e2e/support/server.ts';
 import type { Point } from '../e2e/support/touch.ts';
-import { plainListPath } from './fixture-pages.ts';
+import { plainListPath, scriptedListPath } from './fixture-pages.ts';
 import { median, round } from './goals.ts';
 
 export interface PullFramesOptions {
@@ -57,6 +60,11 @@ export interface PullFramesResult extends MethodFigures {
   intendedMs: number;
   method: 'finger';
   awaited: MethodFigures;
+  /** The least a script-moved list costs, `finger` method. */
+  scripted: GestureFigures[];
+  scriptedBusyPerFrameMs: number;
+  /** Scripted list ÷ native busy time per frame. */
+  scriptedRatio: number;
 }
 
 const moves = 30;
@@ -174,6 +182,7 @@ export async function benchPullFrames(
     finger: { pull: [] as GestureFigures[], native: [] as GestureFigures[] },
     awaited: { pull: [] as GestureFigures[], native: [] as GestureFigures[] },
   };
+  const scripted: GestureFigures[] = [];
   const pullOnce = async (method: SendMethod): Promise<void> => {
     const { context, page, cdp } = await throttledPhone(browser, cpuThrottlingRate);
     try {
@@ -214,18 +223,41 @@ export async function benchPullFrames(
       await context.close();
     }
   };
+  const scriptedOnce = async (): Promise<void> => {
+    const { context, page, cdp } = await throttledPhone(browser, cpuThrottlingRate);
+    try {
+      await page.goto(`${server.url}${scriptedListPath}`);
+      const list = page.frames()[1];
+      if (!list) throw new Error('the scripted list has no window frame');
+      await list.waitForLoadState('load');
+      const { width, height } = page.viewportSize()!;
+      const figures = await measureGesture(
+        page,
+        cdp,
+        { x: width / 2, y: height * 0.3 },
+        { x: width / 2, y: height * 0.8 },
+        'finger',
+      );
+      const moved = await list.evaluate(() => document.getElementById('rows')?.style.transform ?? '');
+      if (!moved) throw new Error('the scripted list did not move under the swipe');
+      scripted.push(figures);
+    } finally {
+      await context.close();
+    }
+  };
   try {
     // One of each unmeasured, for the browser's caches.
     await pullOnce('finger');
     await nativeOnce('finger');
     gestures.finger.pull.length = 0;
     gestures.finger.native.length = 0;
-    // Interleaved, each run in a turned order, so a busy spell of the machine falls on all four.
+    // Interleaved, each run in a turned order, so a busy spell of the machine falls on all of them.
     const order = [
       () => pullOnce('finger'),
       () => nativeOnce('finger'),
       () => pullOnce('awaited'),
       () => nativeOnce('awaited'),
+      scriptedOnce,
     ];
     for (let run = 0; run < runs; run++) {
       for (let i = 0; i < order.length; i++) await order[(run + i) % order.length]!();
@@ -233,13 +265,18 @@ export async function benchPullFrames(
   } finally {
     await browser.close();
   }
+  const finger = medians(gestures.finger.pull, gestures.finger.native);
+  const scriptedBusyPerFrameMs = median(scripted.map((g) => g.busyPerFrameMs));
   return {
     runs,
     cpuThrottlingRate,
     moves,
     intendedMs,
     method: 'finger',
-    ...medians(gestures.finger.pull, gestures.finger.native),
+    ...finger,
     awaited: medians(gestures.awaited.pull, gestures.awaited.native),
+    scripted,
+    scriptedBusyPerFrameMs: round(scriptedBusyPerFrameMs),
+    scriptedRatio: round(scriptedBusyPerFrameMs / finger.nativeBusyPerFrameMs),
   };
 }
