@@ -180,6 +180,8 @@ const sections: Section[] = [
               `each move sent after the last one's answer: pull ${pull.awaited.pullBusyPerFrameMs} ms per frame ` +
                 `(${pull.awaited.ratio}× native ${pull.awaited.nativeBusyPerFrameMs} ms), ` +
                 `moves take ${pull.awaited.pullGestureMs} ms (native ${pull.awaited.nativeGestureMs} ms)`,
+              `a list moved by one passive touch listener, in a window frame: ${pull.scriptedBusyPerFrameMs} ms ` +
+                `per frame (${pull.scriptedRatio}× native), the floor of a pull driven by script`,
             ],
           },
         ],
