@@ -119,7 +119,11 @@ describe('setSanitizedContent', () => {
     ['"<" before a space, a digit and at the end', 'a < b, 3<5, 结尾<', true],
     ['"&" before a space and at the end', '鱼 & 熊掌 &', true],
     ['"&" before a character no reference takes', '价格&、&&amp;', true],
-    ['a rider\'s text as the backend sends it', '&lt;心情&gt; 满分 &amp; &quot;好&#39;<br>第二行<br/><br>', true],
+    [
+      "a rider's text as the backend sends it",
+      '&lt;心情&gt; 满分 &amp; &quot;好&#39;<br>第二行<br/><br>',
+      true,
+    ],
     ['a tag', '骑行<b>快乐</b>', false],
     ['a line break with a space', '骑行<br />快乐', false],
     ['an end tag alone', '骑行</p>快乐', false],
