@@ -4,6 +4,7 @@ import mobileForever from 'postcss-mobile-forever';
 import { defineConfig } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 import { appIcons } from './build/app-icons.ts';
+import { hostScripts } from './build/host-scripts.ts';
 import { offlineShell } from './build/offline-shell.ts';
 import { pageHtml } from './build/page-html.ts';
 
@@ -32,6 +33,10 @@ export default defineConfig({
   plugins: [
     pageHtml(resolve(root, 'www')),
     appIcons(resolve(root, 'runtime/index.html')),
+    hostScripts({
+      hostPage: resolve(root, 'runtime/index.html'),
+      isAlwaysImported: (id) => id === resolve(root, 'runtime/services/index.ts'),
+    }),
     ...offlineShell({
       hostPage: 'runtime/index.html',
       isConsoleEntry: (id) => id.startsWith(resolve(root, 'admin')),

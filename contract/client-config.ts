@@ -10,3 +10,9 @@ export interface ClientConfig {
   services: 'sandbox' | 'browser';
   version: string;
 }
+
+/**
+ * The id of the data block (`<script type="application/json">`) in which the server may hand the
+ * same settings over inside the host page, so the start need not ask for them.
+ */
+export const CLIENT_CONFIG_BLOCK_ID = 'velorim-app-config';

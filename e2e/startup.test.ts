@@ -148,9 +148,25 @@ describe('the host page', () => {
     expect(await page.locator('.velorim-launch-emblem rect').first().getAttribute('fill')).toBe('#1670e0');
   });
 
+  it("carries the settings: the start asks for none and runs with the server's", async () => {
+    const { page } = await app.newPhone();
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/app-config.json') asked.push(request.url());
+    });
+    await page.goto(app.url);
+    await tabBar(page).waitFor({ state: 'visible' });
+    const served = (await (await fetch(`${app.url}/app-config.json`)).json()) as { launchDelayMs: number };
+    expect(served.launchDelayMs).toBe(LAUNCH_DELAY_MS);
+    // Kept for a start without a network, as an answer to the request would be.
+    const kept = await page.evaluate(() => localStorage.getItem('velorim.app-config'));
+    expect(JSON.parse(kept ?? 'null')).toEqual(served);
+    expect(asked).toEqual([]);
+  });
+
   it('comes compressed with its script, each decoding to the built file', async () => {
     const hostHtml = readFileSync(join(distDir, 'runtime/index.html'), 'utf8');
-    const script = /<script type="module" crossorigin src="(\/assets\/[^"]+\.js)"/.exec(hostHtml)?.[1];
+    const script = /<script type="module"[^>]* src="(\/assets\/[^"]+\.js)"/.exec(hostHtml)?.[1];
     expect(script).toBeDefined();
     for (const [url, file] of [
       ['/', 'runtime/index.html'],

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DEFAULT_CONFIG, KEPT_CONFIG_KEY, loadClientConfig } from './config.ts';
+import { CLIENT_CONFIG_BLOCK_ID } from '../contract/client-config.ts';
+import { DEFAULT_CONFIG, inlinedConfig, KEPT_CONFIG_KEY, loadClientConfig } from './config.ts';
 
 function memoryStorage(): Pick<Storage, 'getItem' | 'setItem'> {
   const items = new Map<string, string>();
@@ -35,5 +36,38 @@ describe('loadClientConfig', () => {
     const keep = memoryStorage();
     if (kept !== null) keep.setItem(KEPT_CONFIG_KEY, kept);
     expect(await loadClientConfig(failing, keep)).toEqual(DEFAULT_CONFIG);
+  });
+});
+
+describe('settings the host page carries', () => {
+  const page = (block: string | null): Document => {
+    const doc = document.implementation.createHTMLDocument('host');
+    if (block !== null) {
+      const script = doc.createElement('script');
+      script.type = 'application/json';
+      script.id = CLIENT_CONFIG_BLOCK_ID;
+      script.textContent = block;
+      doc.head.append(script);
+    }
+    return doc;
+  };
+
+  it('are taken without a request, and kept for a start without a network', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const keep = memoryStorage();
+    const never = answering(DEFAULT_CONFIG);
+    expect(await loadClientConfig(never, keep, inlinedConfig(page(JSON.stringify(sent))))).toEqual(sent);
+    expect(never).not.toHaveBeenCalled();
+    expect(await loadClientConfig(failing, keep, inlinedConfig(page(null)))).toEqual(sent);
+  });
+
+  it.each([
+    { case: 'no block', block: null },
+    { case: 'an empty block', block: '' },
+    { case: 'a damaged block', block: '{"backendBase":' },
+  ])('with $case, are asked for', async ({ block }) => {
+    const fetchConfig = answering(sent);
+    expect(await loadClientConfig(fetchConfig, memoryStorage(), inlinedConfig(page(block)))).toEqual(sent);
+    expect(fetchConfig).toHaveBeenCalledOnce();
   });
 });

@@ -1,3 +1,4 @@
+import { CLIENT_CONFIG_BLOCK_ID } from '../contract/client-config.ts';
 import type { ClientConfig } from './api.ts';
 
 export const CONFIG_ADDRESS = '/app-config.json';
@@ -33,14 +34,31 @@ export function parseClientConfig(raw: unknown): ClientConfig {
 /** Where the last settings the server sent are kept, for a start without a network. */
 export const KEPT_CONFIG_KEY = 'velorim.app-config';
 
+/** The settings the server put into the host page, if it did and they read as JSON. */
+export function inlinedConfig(doc: Pick<Document, 'getElementById'>): unknown {
+  const text = doc.getElementById(CLIENT_CONFIG_BLOCK_ID)?.textContent;
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * The server's settings; without an answer, the ones it sent last time (the app starts offline as
- * it started online), else the defaults.
+ * The server's settings: those it put into the host page, else its answer to the request for
+ * them; without an answer, the ones it sent last time (the app starts offline as it started
+ * online), else the defaults.
  */
 export async function loadClientConfig(
   fetchConfig: typeof fetch = fetch,
   keep: Pick<Storage, 'getItem' | 'setItem'> | null = null,
+  inlined: unknown = undefined,
 ): Promise<ClientConfig> {
+  if (inlined !== undefined) {
+    keep?.setItem(KEPT_CONFIG_KEY, JSON.stringify(inlined));
+    return parseClientConfig(inlined);
+  }
   try {
     const answer = await fetchConfig(CONFIG_ADDRESS, { cache: 'no-store' });
     if (!answer.ok) throw new Error(`HTTP ${answer.status}`);

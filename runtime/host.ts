@@ -1,5 +1,5 @@
 import type { WindowStyle } from './api.ts';
-import { loadClientConfig } from './config.ts';
+import { inlinedConfig, loadClientConfig } from './config.ts';
 import { NativeDialogs } from './dialogs/native-dialogs.ts';
 import { installHostLink } from './host-link.ts';
 import { closeLaunchScreenAfter } from './launch-screen.ts';
@@ -48,10 +48,10 @@ function yieldToPage(next: () => void): void {
 async function start(): Promise<void> {
   // A new build that arrived last time is taken now, before any window opens.
   if (await startAppShell({ container: navigator.serviceWorker, reload: () => location.reload() })) return;
-  // The device services are a chunk of their own, fetched beside the settings: the host's own
-  // script stays small, and nothing waits longer than for the settings alone.
+  // The device services are a chunk of their own, fetched beside the settings (when the page
+  // does not carry them): the host's own script stays small.
   const [config, { createHostServices }] = await Promise.all([
-    loadClientConfig(fetch, localStorage),
+    loadClientConfig(fetch, localStorage, inlinedConfig(document)),
     import('./services/index.ts'),
   ]);
   const network = new NetworkState(window);

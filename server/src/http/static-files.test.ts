@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLIENT_CONFIG_BLOCK_ID } from '../../../contract/client-config.ts';
 import { startTestServer, type TestServer } from '../../test-support/test-server.ts';
 
 const files: Record<string, string> = {
-  'runtime/index.html': `<!doctype html><title>host</title>${'<p>启动</p>'.repeat(80)}`,
+  'runtime/index.html': `<!doctype html><head><title>host</title></head>${'<p>启动</p>'.repeat(80)}`,
   'www/news.html': `<!doctype html><title>news</title>${'<li>新闻</li>'.repeat(80)}`,
   'admin/index.html': '<!doctype html><title>console</title>',
   'assets/news-AbC123xy.js': `export const items = ${JSON.stringify(Array.from({ length: 200 }, (_, i) => i))};`,
@@ -66,7 +67,8 @@ describe('built files: encodings and caching', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-encoding']).toBe(encoding);
     expect(response.headers['cache-control']).toBe(caching);
-    expect(response.headers.vary).toBe('accept-encoding');
+    // The host page also differs between a navigation and other fetches.
+    expect(response.headers.vary).toBe(url === '/' ? 'accept-encoding, sec-fetch-mode' : 'accept-encoding');
     expect(response.headers.etag).toBeTruthy();
     expect(response.headers['content-type']).toMatch(
       file.endsWith('.js') ? /javascript/ : /text\/(html|css)/,
@@ -93,6 +95,80 @@ describe('built files: encodings and caching', () => {
       }),
     );
     expect(new Set(etags).size).toBe(3);
+  });
+});
+
+describe('the host page opened by a navigation', () => {
+  const navigation = { 'sec-fetch-mode': 'navigate', 'accept-encoding': 'br, gzip' };
+  const servers: TestServer[] = [];
+  let buildDir: string;
+  const start = async (env: Record<string, string>) => {
+    const server = await startTestServer({ distDir: writeBuild(buildDir), env });
+    servers.push(server);
+    return server;
+  };
+  beforeAll(() => {
+    buildDir = mkdtempSync(join(tmpdir(), 'velorim-build-'));
+  });
+  afterAll(async () => {
+    for (const server of servers) await server.close();
+    rmSync(buildDir, { recursive: true, force: true });
+  });
+
+  /** The page's settings block: its text, and the elements the browser's parser finds in the head. */
+  function settingsIn(html: string) {
+    const block = new RegExp(`<script type="application/json" id="${CLIENT_CONFIG_BLOCK_ID}">(.*?)</script>`);
+    const text = block.exec(html)?.[1];
+    return { text, json: text === undefined ? undefined : (JSON.parse(text) as unknown) };
+  }
+
+  it('carries what /app-config.json answers, before the end of the head, "<" escaped', async () => {
+    const server = await start({ APP_VERSION: '2.0</script><script>alert(1)</script><!--' });
+    const page = await server.app.inject({ url: '/', headers: navigation });
+    const settings = await server.app.inject({ url: '/app-config.json' });
+    const html = decoded(page.rawPayload, page.headers['content-encoding']);
+    const { text, json } = settingsIn(html);
+    expect(json).toEqual(settings.json());
+    expect(text).not.toContain('<');
+    expect(html.indexOf(CLIENT_CONFIG_BLOCK_ID)).toBeLessThan(html.indexOf('</head>'));
+    // Nothing else of the page changed.
+    expect(html.replace(/<script type="application\/json"[^]*?<\/script>/, '')).toBe(
+      files['runtime/index.html'],
+    );
+    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers.vary).toBe('accept-encoding, sec-fetch-mode');
+  });
+
+  it('the service worker and other fetches get the page as built, under another validator', async () => {
+    const server = await start({});
+    const fetched = await server.app.inject({
+      url: '/',
+      headers: { 'sec-fetch-mode': 'same-origin', 'accept-encoding': 'br' },
+    });
+    const navigated = await server.app.inject({ url: '/', headers: navigation });
+    expect(decoded(fetched.rawPayload, 'br')).toBe(files['runtime/index.html']);
+    expect(fetched.headers.etag).not.toBe(navigated.headers.etag);
+  });
+
+  it('a 304 while page and settings stay; another validator when the settings change', async () => {
+    const first = await start({ LAUNCH_DELAY_MS: '3500' });
+    const page = await first.app.inject({ url: '/', headers: navigation });
+    const etag = String(page.headers.etag);
+    const again = await first.app.inject({
+      url: '/',
+      headers: { ...navigation, 'if-none-match': `W/"other", ${etag}` },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+
+    const changed = await start({ LAUNCH_DELAY_MS: '200' });
+    const revalidated = await changed.app.inject({
+      url: '/',
+      headers: { ...navigation, 'if-none-match': etag },
+    });
+    expect(revalidated.statusCode).toBe(200);
+    const { json } = settingsIn(decoded(revalidated.rawPayload, revalidated.headers['content-encoding']));
+    expect(json).toMatchObject({ launchDelayMs: 200 });
   });
 });
 

@@ -11,6 +11,7 @@ import {
 } from './comment-composer/comment-rules.ts';
 import type { PromptBar } from './prompt-bar.ts';
 import { storeKeys, type StoreKey } from './store-keys.ts';
+import { provideControl } from './lazy-controls.ts';
 import { insertRendered } from './templates.ts';
 
 export const COMMENT_COMPOSER_ID = 'commentComposer';
@@ -184,3 +185,5 @@ export function sendComment(
     if (outcome === 'accepted') onAccepted?.();
   });
 }
+
+provideControl('commentComposer', createCommentComposer);

@@ -106,11 +106,45 @@ describe('setSanitizedContent', () => {
     fresh.setSanitizedContent(body, '周末跑了一趟山路 > 100 公里', filled);
     expect(body.innerHTML).toBe('周末跑了一趟山路 &gt; 100 公里');
     expect(filled).toHaveBeenCalledOnce();
-    // An entity or a tag is markup: it waits for the sanitiser.
-    fresh.setSanitizedContent(body, '鱼 &amp; 熊掌');
+    // A tag is markup: it waits for the sanitiser.
+    fresh.setSanitizedContent(body, '<b>鱼</b> &amp; 熊掌');
     expect(body.textContent).toBe('');
     await fresh.loadSanitizer();
     expect(body.textContent).toBe('鱼 & 熊掌');
+  });
+
+  // Whichever way a text goes in, it must come out as the sanitiser would put it in.
+  it.each([
+    ['a "<" before a character that opens no tag', '海边公路吹风，<心情> 满分 & 天气正好', true],
+    ['"<" before a space, a digit and at the end', 'a < b, 3<5, 结尾<', true],
+    ['"&" before a space and at the end', '鱼 & 熊掌 &', true],
+    ['"&" before a character no reference takes', '价格&、&&amp;', true],
+    [
+      "a rider's text as the backend sends it",
+      '&lt;心情&gt; 满分 &amp; &quot;好&#39;<br>第二行<br/><br>',
+      true,
+    ],
+    ['a tag', '骑行<b>快乐</b>', false],
+    ['a line break with a space', '骑行<br />快乐', false],
+    ['an end tag alone', '骑行</p>快乐', false],
+    ['a comment', '骑行<!-- x -->快乐', false],
+    ['a processing instruction', '骑行<?x?>快乐', false],
+    ['another named reference', '鱼 &nbsp; 熊掌', false],
+    ['a reference without its semicolon', '&amp 2026', false],
+    ['a reference run into the next', '&amp;lt;&#390;', false],
+    ['a numeric reference', '&#38;&#x26;', false],
+    ['a carriage return', '第一行\r\n第二行', false],
+  ])('%s: at once %s, as the sanitiser puts it', async (_case, markup, atOnce) => {
+    vi.resetModules();
+    const fresh = await import('./sanitize.ts');
+    const body = document.createElement('div');
+    fresh.setSanitizedContent(body, markup);
+    expect(body.childNodes.length > 0).toBe(atOnce);
+    await fresh.loadSanitizer();
+    const drawn = body.innerHTML;
+    const sanitised = document.createElement('div');
+    fresh.setSanitizedContent(sanitised, `<i></i>${markup}`);
+    expect(`<i></i>${drawn}`).toBe(sanitised.innerHTML);
   });
 
   it('adds its hooks once, however often it runs', async () => {

@@ -9,6 +9,7 @@ import {
   type ShareTarget,
 } from './share-sheet/share-rules.ts';
 import { storeKeys, type StoreKey } from './store-keys.ts';
+import { provideControl } from './lazy-controls.ts';
 import { insertRendered } from './templates.ts';
 
 export const SHARE_SHEET_ID = 'shareSheet';
@@ -102,3 +103,5 @@ export function createShareSheet(doc: Document, deps: ShareSheetDeps): ShareShee
     },
   };
 }
+
+provideControl('shareSheet', createShareSheet);

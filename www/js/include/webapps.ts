@@ -8,14 +8,15 @@ import type {
 } from '../../../runtime/api.ts';
 import type { OAuthServiceInfo } from '../../../runtime/services/types.ts';
 import { createCollectButton, type CollectButtonOps } from './collect-button.ts';
-import { createCommentComposer, type CommentComposerOps } from './comment-composer.ts';
+import type { CommentComposerOps } from './comment-composer.ts';
 import { startFrameTimer } from './frame-timer.ts';
+import { lazyControl } from './lazy-controls.ts';
 import { createLoadingBox, type LoadingBoxState } from './loading-box.ts';
 import { pageAddress, pageNameOf } from './page-address.ts';
 import { createPromptBar, type PromptBar } from './prompt-bar.ts';
 import { provinceSelectFunc } from './region-picker.ts';
 import { scaledSize, VIEW_SIZE } from './scale.ts';
-import { createShareSheet, type ShareSheetOps } from './share-sheet.ts';
+import type { ShareSheetOps } from './share-sheet.ts';
 import { createSocialSignIn, type SocialSignIn } from './social-sign-in.ts';
 import { storeKeys, type StoreKey } from './store-keys.ts';
 import { safeInset } from './safe-area.ts';
@@ -267,21 +268,26 @@ export function createWebapps(rt: Runtime, win: PageWindow): Webapps {
     thridSingRegFunc: (fn) => socialSignIn.thridSingRegFunc(fn),
     otherSignInFunc: (channel, fn, step) => socialSignIn.otherSignInFunc(channel, fn, step),
 
-    // The shared controls, each made over this page's document on first use.
-    commentTextareaFunc: (send) => commentComposer.commentTextareaFunc(send),
-    shareFunc: () => shareSheet.shareFunc(),
+    // The shared controls, each made over this page's document on first use; the composer and
+    // the share sheet are loaded then too (lazy-controls.ts).
+    commentTextareaFunc: (send) => commentComposer((composer) => composer.commentTextareaFunc(send)),
+    shareFunc: () => shareSheet((sheet) => sheet.shareFunc()),
     collectionFunc: (key, params, isback, onChange) =>
       collectButton.collectionFunc(key, params, isback, onChange),
     otherUserFunc: () => userLink.otherUserFunc(),
   };
   const socialSignIn = createSocialSignIn(rt.services.oauth, rt.dialogs, webapps);
   const alert = (message: string): void => rt.dialogs.alert(message);
-  const commentComposer = createCommentComposer(doc, { alert, promptText: promptBar.promptText });
-  const shareSheet = createShareSheet(doc, {
-    share: () => rt.services.share,
-    alert,
-    itemReadFunc: webapps.itemReadFunc,
-  });
+  const commentComposer = lazyControl(
+    'commentComposer',
+    () => import('./comment-composer.ts'),
+    (create) => create(doc, { alert, promptText: promptBar.promptText }),
+  );
+  const shareSheet = lazyControl(
+    'shareSheet',
+    () => import('./share-sheet.ts'),
+    (create) => create(doc, { share: () => rt.services.share, alert, itemReadFunc: webapps.itemReadFunc }),
+  );
   const collectButton = createCollectButton(doc, webapps);
   const userLink = createUserLink(doc, webapps);
   return webapps;
