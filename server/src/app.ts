@@ -8,7 +8,7 @@ import { registerErrorAnswers, sendError } from './http/error-answers.ts';
 import { loggerOptions, registerRequestIdHeader, requestLogOptions, type LogSink } from './http/logging.ts';
 import { registerSecurityHeaders } from './http/security-headers.ts';
 import { registerMetrics } from './http/metrics.ts';
-import { databaseReadiness, registerServiceRoutes } from './http/service-routes.ts';
+import { clientConfig, databaseReadiness, registerServiceRoutes } from './http/service-routes.ts';
 import { registerStaticFiles, variantDir } from './http/static-files.ts';
 import { registerVideoPlayer } from './player/video-player.ts';
 import { endpointAreas } from './routes/areas.ts';
@@ -77,6 +77,7 @@ export async function buildApp(settings: Settings, options: BuildAppOptions): Pr
   await registerStaticFiles(app, {
     distDir: options.distDir ?? resolve(projectRoot, process.env.VELORIM_DIST_DIR ?? 'dist'),
     uploads: settings.pictures.driver === 'local' ? { dir: settings.uploadDir, pictures } : null,
+    clientConfig: clientConfig(settings),
   });
   if (settings.pictures.driver !== 'local' && pictures.servedHere) {
     await registerStoredPictures(app, pictures, variantDir(settings.uploadDir));

@@ -5,7 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import negotiate from '@fastify/accept-negotiator';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { CLIENT_CONFIG_BLOCK_ID } from '../../../contract/client-config.ts';
+import { CLIENT_CONFIG_BLOCK_ID, type ClientConfig } from '../../../contract/client-config.ts';
 import type { PictureStore } from '../pictures/picture-store.ts';
 import { PictureVariants, storeOriginals } from '../pictures/picture-variants.ts';
 import { nosniff, sendPictureWidth } from '../pictures/served-pictures.ts';
@@ -15,6 +15,8 @@ export interface StaticFolders {
   distDir: string;
   /** The local picture folder and the store over it; null when pictures live elsewhere. */
   uploads: { dir: string; pictures: PictureStore } | null;
+  /** What /app-config.json answers; the host page carries it to navigations. */
+  clientConfig: ClientConfig;
 }
 
 /** The folder beside the uploads that keeps the pictures' widths. */
@@ -77,16 +79,15 @@ interface HostForms {
  * client asks for the settings then. Browsers send Sec-Fetch-Mode only to secure origins:
  * elsewhere the page goes as built, as it did before.
  */
-function hostPageRoute(app: FastifyInstance, file: string) {
+function hostPageRoute(app: FastifyInstance, file: string, config: ClientConfig) {
   let forms: { modified: number; ready: Promise<HostForms> } | null = null;
-  // The settings are what /app-config.json answers, fixed for the life of the process; the page
-  // is read again when a new build has replaced it. Any change of either changes the validators.
+  // The settings are fixed for the life of the process; the page is read again when a new build
+  // has replaced it. Any change of either changes the validators.
   const load = async (): Promise<HostForms> => {
     const page = readFileSync(file, 'utf8');
     const asBuilt = hostVariants(page);
-    const answer = await app.inject({ method: 'GET', url: '/app-config.json' });
-    const inlined = answer.statusCode === 200 ? withSettingsBlock(page, answer.json()) : null;
-    if (inlined === null) app.log.warn({ status: answer.statusCode }, 'host page goes without its settings');
+    const inlined = withSettingsBlock(page, config);
+    if (inlined === null) app.log.warn('host page has no head end: it goes without its settings');
     return { asBuilt, withSettings: inlined === null ? asBuilt : hostVariants(inlined) };
   };
   const current = (): Promise<HostForms> => {
@@ -133,7 +134,7 @@ export async function registerStaticFiles(app: FastifyInstance, folders: StaticF
       cacheControl: false,
       setHeaders: (reply, file) => reply.header('cache-control', cachingOf(distDir, file)),
     });
-    app.get('/', hostPageRoute(app, join(distDir, hostPage)));
+    app.get('/', hostPageRoute(app, join(distDir, hostPage), folders.clientConfig));
     // The console is one hash-routed page.
     if (existsSync(join(folders.distDir, consolePage))) {
       const sendConsole = (_request: unknown, reply: FastifyReply) => reply.sendFile(consolePage);
