@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
 import { carCategories, type CarCategory } from './car-categories.ts';
+import { createAnswerGeneration } from './answer-generation.ts';
 import type { SqlDialect } from './sql-dialect.ts';
 import { titleIndexes } from './title-search.ts';
 
@@ -705,6 +706,12 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('limit_counters_expire').on('limit_counters').column('expire').execute();
         await db.schema.dropTable('sms_sends').execute();
+      },
+    },
+    '0016_answer_generation': {
+      async up(db: Kysely<unknown>) {
+        // Kept answers stay right across processes: every change they could show raises one number.
+        await createAnswerGeneration(db, dialect);
       },
     },
   };

@@ -135,7 +135,7 @@ const signUp: EndpointHandler = async (context) => {
 };
 
 export const campaignEndpoints: EndpointArea = (register) => {
-  register('preferIndexUrl', dealsPage);
-  register('preferContUrl', dealPage);
+  register('preferIndexUrl', dealsPage, { kept: true });
+  register('preferContUrl', dealPage, { kept: true });
   register('preferFormUrl', signUp);
 };

@@ -1,9 +1,12 @@
 import { Transform } from 'node:stream';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { generationReader } from '../db/answer-generation.ts';
 import type { AppDatabase } from '../db/open-database.ts';
 import { HttpError } from '../errors.ts';
+import { AnswerCache, jsonType } from '../http/answer-cache.ts';
 import { labelRoute } from '../http/metrics.ts';
+import { askedForActingUser } from '../services/acting-user.ts';
 import type { Settings } from '../settings.ts';
 import { EndpointRegistry, type EndpointArea, type EndpointSlot } from './endpoint-registry.ts';
 import { parseFormPairs, queryOf, type FormPair } from './form-pairs.ts';
@@ -40,6 +43,15 @@ export async function dispatcher(scope: FastifyInstance, options: DispatcherOpti
   const registry = new EndpointRegistry(routes, options.bodyLimit);
   for (const area of options.areas) area(registry.register);
   const routeBodyLimit = registry.largestBodyLimit();
+  const cache = settings.answerCache.enabled
+    ? new AnswerCache(
+        generationReader(settings.database, (error) =>
+          scope.log.error({ err: error }, 'idle database client failed'),
+        ),
+        settings.answerCache,
+      )
+    : null;
+  if (cache !== null) scope.addHook('onClose', () => cache.close());
 
   // Form bodies only; a body of another type is refused, but an empty one means "no parameters"
   // whatever its label.
@@ -75,18 +87,31 @@ export async function dispatcher(scope: FastifyInstance, options: DispatcherOpti
       if (target.slot === undefined) {
         return reply.code(501).send({ error: 'not implemented', endpoint });
       }
-      const answer = await target.slot.handler({
-        endpoint,
-        params,
-        db: database.db,
-        settings,
-        log: request.log,
-        request,
-        reply,
-      });
-      return reply.type(answer.contentType ?? 'application/json; charset=utf-8').send(answer.json);
+      const handler = target.slot.handler;
+      const answer = () =>
+        handler({ endpoint, params, db: database.db, settings, log: request.log, request, reply });
+      if (cache !== null && target.slot.kept) {
+        return cache.send(keptAnswerKey(target.route, params), request, reply, async () => ({
+          answer: await answer(),
+          shareable: !askedForActingUser(request),
+        }));
+      }
+      const made = await answer();
+      return reply.type(made.contentType ?? jsonType).send(made.json);
     },
   });
+}
+
+/**
+ * What a kept answer is found by: the route and every parameter but the client's cache breaker
+ * `_`, in name order (handlers read parameters by name, so their order changes nothing).
+ */
+export function keptAnswerKey(route: Route, params: RequestParams): string {
+  const names = params
+    .names()
+    .filter((name) => name !== '_')
+    .sort();
+  return JSON.stringify([route.id, ...names.map((name) => [name, params.text(name)])]);
 }
 
 /** Holds one endpoint's body to its own limit when the shared route allows a larger one. */
