@@ -714,6 +714,18 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
         await createAnswerGeneration(db, dialect);
       },
     },
+    '0017_deal_region_order': {
+      async up(db: Kysely<unknown>) {
+        // A region's list reads its province's deals and the nationwide ones, each range in showing
+        // order; the province index alone made it read and sort every deal of both.
+        await db.schema
+          .createIndex('deals_region_order')
+          .on('deals')
+          .columns(['province', 'ended', 'created_at desc', 'id desc'])
+          .execute();
+        await db.schema.dropIndex('deals_province').execute();
+      },
+    },
   };
 }
 

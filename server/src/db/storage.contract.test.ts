@@ -76,6 +76,7 @@ describe.each(targets)('storage on $name', (target) => {
       ['0014_title_search', 'Success'],
       ['0015_shared_limits', 'Success'],
       ['0016_answer_generation', 'Success'],
+      ['0017_deal_region_order', 'Success'],
     ]);
     const second = await migrateDatabase(database);
     expect(second.results).toEqual([]);
