@@ -13,7 +13,7 @@ export interface AnswerCacheBounds {
 }
 
 /** A kept answer: its body and each compressed form once a client asked for it. */
-interface Entry {
+export interface Entry {
   body: Buffer;
   forms: Partial<Record<Encoding, Buffer>>;
   bytes: number;
@@ -24,6 +24,17 @@ export interface Computed {
   answer: Answer;
   /** False when the answer may differ for another rider sending the same parameters. */
   shareable: boolean;
+}
+
+/** What a request found: the generation it read (null: unreadable) and the answer kept for it. */
+export interface Lookup {
+  key: string;
+  generation: number | null;
+  entry: Entry | undefined;
+}
+
+export function isKept(found: Lookup): found is Lookup & { entry: Entry } {
+  return found.entry !== undefined;
 }
 
 const gzipAlias = /\*|x-gzip/gu;
@@ -45,34 +56,55 @@ export class AnswerCache {
     readonly bounds: AnswerCacheBounds,
   ) {}
 
-  /** Answers the request from a kept answer of the current generation, or computes and keeps it. */
-  async send(
-    key: string,
-    request: FastifyRequest,
-    reply: FastifyReply,
-    compute: () => Promise<Computed>,
-  ): Promise<FastifyReply> {
+  /**
+   * Reads the generation for the request (once: the read starts after the request arrived) and
+   * finds the kept answer of that generation, if there is one.
+   */
+  async look(key: string, request: FastifyRequest): Promise<Lookup> {
     let generation: number;
     try {
       generation = await this.reader.read();
     } catch (error) {
       request.log.warn({ err: error }, 'answer generation unreadable: answering without the cache');
-      return sendPlain(reply, (await compute()).answer);
+      return { key, generation: null, entry: undefined };
     }
     if (generation !== this.generation) this.clear(generation);
-    let entry = this.entries.get(key);
+    const entry = this.entries.get(key);
     if (entry !== undefined) {
       // Most recently used last.
       this.entries.delete(key);
       this.entries.set(key, entry);
-    } else {
-      const { answer, shareable } = await compute();
-      if (!shareable || answer.contentType !== undefined) return sendPlain(reply, answer);
-      entry = { body: Buffer.from(answer.json), forms: {}, bytes: 0 };
-      // A change committed while this answer was made has moved the generation on: not kept.
-      if (this.generation === generation) this.keep(key, entry);
     }
-    return this.sendEntry(key, entry, request, reply);
+    return { key, generation, entry };
+  }
+
+  /** Sends the kept answer a look found. */
+  sendKept(found: Lookup & { entry: Entry }, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    return this.sendEntry(found.key, found.entry, request, reply);
+  }
+
+  /** Sends an answer made for a look that found none, and keeps it when every rider may have it. */
+  sendMade(found: Lookup, made: Computed, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+    const { answer, shareable } = made;
+    if (found.generation === null || !shareable || answer.contentType !== undefined) {
+      return sendPlain(reply, answer);
+    }
+    const entry: Entry = { body: Buffer.from(answer.json), forms: {}, bytes: 0 };
+    // A change committed while this answer was made has moved the generation on: not kept.
+    if (this.generation === found.generation) this.keep(found.key, entry);
+    return this.sendEntry(found.key, entry, request, reply);
+  }
+
+  /** Answers the request from a kept answer of the current generation, or makes and keeps it. */
+  async send(
+    key: string,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    make: () => Promise<Computed>,
+  ): Promise<FastifyReply> {
+    const found = await this.look(key, request);
+    if (isKept(found)) return this.sendKept(found, request, reply);
+    return this.sendMade(found, await make(), request, reply);
   }
 
   /** How many answers and bytes are kept. */

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { generationReader } from '../db/answer-generation.ts';
 import type { AppDatabase } from '../db/open-database.ts';
 import { HttpError } from '../errors.ts';
-import { AnswerCache, jsonType } from '../http/answer-cache.ts';
+import { AnswerCache, isKept, jsonType, type Lookup } from '../http/answer-cache.ts';
 import { labelRoute } from '../http/metrics.ts';
 import { askedForActingUser } from '../services/acting-user.ts';
 import type { Settings } from '../settings.ts';
@@ -26,6 +26,8 @@ interface Target {
   query: FormPair[];
   route: Route;
   slot: EndpointSlot | undefined;
+  /** What a GET of a kept endpoint found in the cache, before anything else was done for it. */
+  found?: Lookup;
 }
 
 /** What the body parsers hand over (the request has no body on GET). */
@@ -66,15 +68,25 @@ export async function dispatcher(scope: FastifyInstance, options: DispatcherOpti
     method: ['GET', 'POST'],
     url: '/index.php',
     bodyLimit: routeBodyLimit,
-    onRequest: async (request) => {
+    onRequest: async (request, reply) => {
       const query = parseFormPairs(queryOf(request.url));
       const first = (name: string) => query.find(([n]) => n === name)?.[1] ?? '';
       const route = routes.get(routeId(first('g'), first('m'), first('a')));
       if (route === undefined) throw new HttpError(404, 'unknown endpoint');
       labelRoute(request, `/index.php?g=${first('g')}&m=${first('m')}&a=${first('a')}`);
-      targets.set(request, { query, route, slot: registry.slotFor(route) });
+      const target: Target = { query, route, slot: registry.slotFor(route) };
+      targets.set(request, target);
+      // A GET has all its parameters in the query: a kept answer goes out from here.
+      if (cache !== null && target.slot?.kept && (request.method === 'GET' || request.method === 'HEAD')) {
+        const found = await cache.look(keptAnswerKey(route, new RequestParams(query)), request);
+        if (isKept(found)) return cache.sendKept(found, request, reply.header('cache-control', 'no-store'));
+        target.found = found;
+      }
+      return undefined;
     },
     preParsing: async (request, _reply, payload) => {
+      // No body is read on GET: the guard would only cost a stream per request.
+      if (request.method === 'GET' || request.method === 'HEAD') return payload;
       const limit = targets.get(request)?.slot?.bodyLimit ?? options.bodyLimit;
       return limit < routeBodyLimit ? limitBody(request, payload, limit) : payload;
     },
@@ -90,14 +102,14 @@ export async function dispatcher(scope: FastifyInstance, options: DispatcherOpti
       const handler = target.slot.handler;
       const answer = () =>
         handler({ endpoint, params, db: database.db, settings, log: request.log, request, reply });
+      const made = async () => ({ answer: await answer(), shareable: !askedForActingUser(request) });
+      if (cache !== null && target.found !== undefined)
+        return cache.sendMade(target.found, await made(), request, reply);
       if (cache !== null && target.slot.kept) {
-        return cache.send(keptAnswerKey(target.route, params), request, reply, async () => ({
-          answer: await answer(),
-          shareable: !askedForActingUser(request),
-        }));
+        return cache.send(keptAnswerKey(target.route, params), request, reply, made);
       }
-      const made = await answer();
-      return reply.type(made.contentType ?? jsonType).send(made.json);
+      const fresh = await answer();
+      return reply.type(fresh.contentType ?? jsonType).send(fresh.json);
     },
   });
 }

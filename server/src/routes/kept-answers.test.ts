@@ -163,6 +163,37 @@ describe.each(testDatabaseTargets)('kept answers on $name', (target) => {
     },
   );
 
+  it.each([['br'], ['gzip'], [undefined]])(
+    'a kept answer goes out as a made one and as one of a server without the cache (accepting %s)',
+    async (encoding) => {
+      const off = await buildApp(
+        { ...first.settings, answerCache: { ...first.settings.answerCache, enabled: false } },
+        { database: secondDatabase, distDir: writeFakeDist(first.dir) },
+      );
+      try {
+        const url = '/index.php?a=Ajaxload&&p=1&catid=0&_=1';
+        const headers = encoding === undefined ? {} : { 'accept-encoding': encoding };
+        await sql`update channels set id = id`.execute(db());
+        const answers = [
+          await first.app.inject({ url, headers }),
+          await first.app.inject({ url, headers }),
+          await off.inject({ url, headers }),
+        ];
+        const [made, kept, fresh] = answers.map(
+          ({ headers: { date: _date, 'x-request-id': _id, ...rest }, rawPayload }) => ({
+            headers: rest,
+            body: rawPayload.toString('base64'),
+          }),
+        );
+        expect(made!.headers['content-encoding']).toBe(encoding);
+        expect(kept).toEqual(made);
+        expect(fresh!.headers).toEqual(made!.headers);
+      } finally {
+        await off.close();
+      }
+    },
+  );
+
   it('a console write on one server shows in the next answer of the other', async () => {
     const account = await addTestStaff(first, 'editor');
     const editor = await new TestConsole(first).signIn(account.login, account.password);
