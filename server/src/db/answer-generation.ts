@@ -50,7 +50,11 @@ export const watchedTables = [
   'deals',
 ] as const;
 
-/** Columns whose updates leave every answer as it was: the view count, written on every article read. */
+/**
+ * Columns whose updates leave every answer as it was: the view count, written on every article
+ * read. The update triggers of such a table name its other columns as they were at the migration,
+ * so a column added to it later needs its trigger made again (the kept-answers test tries them all).
+ */
 export const unwatchedColumns: Readonly<Record<string, readonly string[]>> = {
   articles: ['view_count'],
 };
