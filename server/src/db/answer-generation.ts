@@ -137,18 +137,34 @@ export interface GenerationReader {
 
 /**
  * SQLite: a connection of its own with one prepared statement, microseconds a read, and it never
- * waits behind the answers' queries on the shared connection.
+ * waits behind the answers' queries on the shared connection. The requests that arrive in one
+ * turn of the event loop share one read, taken once every one of them has arrived (at the end of
+ * the turn): under load that is one read for many requests.
  */
 function sqliteGenerationReader(path: string): GenerationReader {
   let statement: BetterSqlite3.Statement<[], number> | null = null;
   let connection: BetterSqlite3.Database | null = null;
+  let next: Promise<number> | null = null;
+  const readNow = (): number => {
+    if (statement === null) {
+      connection = openSqliteFile(path);
+      statement = connection.prepare<[], number>(`select generation from ${generationTable}`).pluck();
+    }
+    return statement.get()!;
+  };
   return {
     read() {
-      if (statement === null) {
-        connection = openSqliteFile(path);
-        statement = connection.prepare<[], number>(`select generation from ${generationTable}`).pluck();
-      }
-      return statement.get()!;
+      next ??= new Promise<number>((resolve, reject) =>
+        setImmediate(() => {
+          next = null;
+          try {
+            resolve(readNow());
+          } catch (error) {
+            reject(error as Error);
+          }
+        }),
+      );
+      return next;
     },
     async close() {
       connection?.close();
