@@ -72,7 +72,10 @@ export interface DriverRatios {
   driver: DriverName;
   plan: LoadPlan;
   baseline: LoadFigures;
+  /** As the service runs: kept answers on. */
   endpoints: Record<ListEndpoint, { path: string; figures: LoadFigures; ratio: Ratio }>;
+  /** The same endpoints of a second server over the same database, with the answer cache off. */
+  uncached: Record<ListEndpoint, { figures: LoadFigures; ratio: Ratio }>;
 }
 
 export type DriverRatiosResult = DriverRatios | { driver: DriverName; skipped: string };
@@ -96,8 +99,15 @@ async function withDatabase<T>(
   }
 }
 
-async function withServer<T>(db: BenchDatabase, use: (server: BenchServer) => Promise<T>): Promise<T> {
-  const server = await startBenchServer(db.env);
+/** Settings of a server whose every answer is made afresh: what the queries alone cost. */
+const cacheOff = { ANSWER_CACHE: 'off' };
+
+async function withServer<T>(
+  db: BenchDatabase,
+  use: (server: BenchServer) => Promise<T>,
+  env: Record<string, string> = {},
+): Promise<T> {
+  const server = await startBenchServer({ ...db.env, ...env });
   try {
     return await use(server);
   } finally {
@@ -105,7 +115,10 @@ async function withServer<T>(db: BenchDatabase, use: (server: BenchServer) => Pr
   }
 }
 
-/** The six endpoints against /app-config.json of one server over a freshly seeded database. */
+/**
+ * The six endpoints against /app-config.json of one server over a freshly seeded database; beside
+ * them, the same endpoints of a server with the answer cache off, in the same rounds.
+ */
 export async function benchDriverRatios(
   driver: DriverName,
   plan: LoadPlan,
@@ -119,29 +132,47 @@ export async function benchDriverRatios(
     };
   }
   return withDatabase(driver, 1, postgresUrl, (db) =>
-    withServer(db, async (server) => {
-      const paths = Object.fromEntries(listEndpointNames.map((n) => [n, listEndpoints[n](db)])) as Record<
-        ListEndpoint,
-        string
-      >;
-      for (const name of listEndpointNames) await expectList(server.base + paths[name], 'items');
-      const targets = {
-        baseline: server.base + baselinePath,
-        ...Object.fromEntries(listEndpointNames.map((n) => [n, server.base + paths[n]])),
-      } as Record<ListEndpoint | 'baseline', string>;
-      log(
-        `${driver}: ${plan.rounds} rounds × ${plan.secondsPerRound} s per target, ${plan.connections} connections`,
-      );
-      const { medians } = await interleavedRounds(targets, plan, (line) => log(`${driver} ${line}`));
-      const baseline = medians.baseline;
-      const endpoints = Object.fromEntries(
-        listEndpointNames.map((n) => [
-          n,
-          { path: paths[n], figures: medians[n], ratio: ratioOf(medians[n], baseline) },
-        ]),
-      ) as DriverRatios['endpoints'];
-      return { driver, plan, baseline, endpoints };
-    }),
+    withServer(db, (server) =>
+      withServer(
+        db,
+        async (uncachedServer) => {
+          const paths = Object.fromEntries(listEndpointNames.map((n) => [n, listEndpoints[n](db)])) as Record<
+            ListEndpoint,
+            string
+          >;
+          for (const name of listEndpointNames) {
+            await expectList(server.base + paths[name], 'items');
+            await expectList(uncachedServer.base + paths[name], 'items');
+          }
+          const targets = {
+            baseline: server.base + baselinePath,
+            ...Object.fromEntries(listEndpointNames.map((n) => [n, server.base + paths[n]])),
+            ...Object.fromEntries(
+              listEndpointNames.map((n) => [`${n} uncached`, uncachedServer.base + paths[n]]),
+            ),
+          } as Record<ListEndpoint | `${ListEndpoint} uncached` | 'baseline', string>;
+          log(
+            `${driver}: ${plan.rounds} rounds × ${plan.secondsPerRound} s per target, ${plan.connections} connections`,
+          );
+          const { medians } = await interleavedRounds(targets, plan, (line) => log(`${driver} ${line}`));
+          const baseline = medians.baseline;
+          const endpoints = Object.fromEntries(
+            listEndpointNames.map((n) => [
+              n,
+              { path: paths[n], figures: medians[n], ratio: ratioOf(medians[n], baseline) },
+            ]),
+          ) as DriverRatios['endpoints'];
+          const uncached = Object.fromEntries(
+            listEndpointNames.map((n) => {
+              const figures = medians[`${n} uncached`];
+              return [n, { figures, ratio: ratioOf(figures, baseline) }];
+            }),
+          ) as DriverRatios['uncached'];
+          return { driver, plan, baseline, endpoints, uncached };
+        },
+        cacheOff,
+      ),
+    ),
   );
 }
 
@@ -186,7 +217,8 @@ export interface GrowthResult {
 
 /**
  * Three servers at once over 1×, 10× and 100× the seeded rows; every endpoint on every server in
- * the same interleaved rounds, each against itself at 1×.
+ * the same interleaved rounds, each against itself at 1×. The row tells how the queries scale, so
+ * these servers keep no answers.
  */
 export async function benchGrowth(
   driver: DriverName,
@@ -206,7 +238,7 @@ export async function benchGrowth(
             .map(([t, n]) => `${t} ${n}`)
             .join(', ')})`,
         );
-        return withServer(db, (server) => nest(rest, { ...held, [factor]: { db, server } }));
+        return withServer(db, (server) => nest(rest, { ...held, [factor]: { db, server } }), cacheOff);
       });
     }
     const all = held as Record<Factor, { db: BenchDatabase; server: BenchServer }>;

@@ -74,13 +74,19 @@ function ratioRow(
       check(`${name} p99 ÷ baseline`, ratio.p99, atMost(goals.p99), '×'),
     ];
   });
-  const failures = Object.values(result.endpoints).reduce(
+  const failures = [...Object.values(result.endpoints), ...Object.values(result.uncached)].reduce(
     (sum, e) => sum + e.figures.failures,
     result.baseline.failures,
   );
   const notes = [
     `/app-config.json: ${result.baseline.requestsPerSecond} req/s, p99 ${result.baseline.p99Ms} ms; ` +
       `${result.plan.rounds} rounds × ${result.plan.secondsPerRound} s, ${result.plan.connections} connections`,
+    `answer cache off: ${listEndpointNames
+      .map((name) => {
+        const { ratio } = result.uncached[name];
+        return `${name} ${ratio.requestsPerSecond}× (p99 ${ratio.p99}×)`;
+      })
+      .join(', ')}`,
     ...(failures > 0 ? [`${failures} failed requests: figures suspect`] : []),
   ];
   return { measure, checks, notes };

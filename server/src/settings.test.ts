@@ -31,6 +31,7 @@ describe('loadSettings', () => {
       smsDailyBudget: 1000,
       staffSession: { idleMs: 30 * 60_000, maxMs: 12 * 3_600_000 },
       metrics: 'loopback',
+      answerCache: { enabled: true, maxEntries: 10_000, maxBytes: 64 * 1024 * 1024 },
     });
   });
 
@@ -54,6 +55,10 @@ describe('loadSettings', () => {
     [{ LOG_LEVEL: 'silent' }, { logLevel: 'silent' }],
     [{ BENCH_ROUTES: '1' }, { benchRoutes: true }],
     [{ BENCH_ROUTES: 'off' }, { benchRoutes: false }],
+    [
+      { ANSWER_CACHE: 'off', ANSWER_CACHE_ENTRIES: '50', ANSWER_CACHE_MB: '2' },
+      { answerCache: { enabled: false, maxEntries: 50, maxBytes: 2 * 1024 * 1024 } },
+    ],
     [
       { REQUEST_TIMEOUT_MS: '2000', HEADERS_TIMEOUT_MS: '2000' },
       { requestTimeoutMs: 2000, headersTimeoutMs: 2000 },

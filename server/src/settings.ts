@@ -85,6 +85,8 @@ export interface Settings {
   /** Console sessions end after this long without a request, and this long after sign-in in any case. */
   staffSession: { idleMs: number; maxMs: number };
   metrics: MetricsAccess;
+  /** Public answers kept in memory, bounded by entries and bytes; off, every answer is made afresh. */
+  answerCache: { enabled: boolean; maxEntries: number; maxBytes: number };
 }
 
 export type Environment = Readonly<Record<string, string | undefined>>;
@@ -138,6 +140,11 @@ export function loadSettings(env: Environment, cwd: string = process.cwd()): Set
       maxMs: read.integer('STAFF_SESSION_MAX_HOURS', 12, 1, 7 * 24) * 3_600_000,
     },
     metrics: read.choice('METRICS', ['off', 'loopback', 'on'] as const, 'loopback'),
+    answerCache: {
+      enabled: read.flag('ANSWER_CACHE', true),
+      maxEntries: read.integer('ANSWER_CACHE_ENTRIES', 10_000, 1, 10_000_000),
+      maxBytes: read.integer('ANSWER_CACHE_MB', 64, 1, 64 * 1024) * 1024 * 1024,
+    },
   };
   if ([...settings.demoRiderPassword].length < 8) {
     problems.push('DEMO_RIDER_PASSWORD must have at least 8 characters');

@@ -1,5 +1,6 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationResultSet } from 'kysely';
 import { carCategories, type CarCategory } from './car-categories.ts';
+import { createAnswerGeneration } from './answer-generation.ts';
 import type { SqlDialect } from './sql-dialect.ts';
 import { titleIndexes } from './title-search.ts';
 
@@ -705,6 +706,24 @@ function migrationList(dialect: SqlDialect): Record<string, Migration> {
           .execute();
         await db.schema.createIndex('limit_counters_expire').on('limit_counters').column('expire').execute();
         await db.schema.dropTable('sms_sends').execute();
+      },
+    },
+    '0016_answer_generation': {
+      async up(db: Kysely<unknown>) {
+        // Kept answers stay right across processes: every change they could show raises one number.
+        await createAnswerGeneration(db, dialect);
+      },
+    },
+    '0017_deal_region_order': {
+      async up(db: Kysely<unknown>) {
+        // A region's list reads its province's deals and the nationwide ones, each range in showing
+        // order; the province index alone made it read and sort every deal of both.
+        await db.schema
+          .createIndex('deals_region_order')
+          .on('deals')
+          .columns(['province', 'ended', 'created_at desc', 'id desc'])
+          .execute();
+        await db.schema.dropIndex('deals_province').execute();
       },
     },
   };

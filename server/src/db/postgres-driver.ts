@@ -14,18 +14,23 @@ const typeParsers: pg.CustomTypesConfig = {
 };
 
 /** A pool that gives up on a busy server instead of waiting forever, and bounds every statement. */
-export function postgresDialect(
-  url: string,
-  onIdleError: (error: Error) => void,
-): { dialect: PostgresDialect; pool: pg.Pool } {
+export function postgresPool(url: string, onIdleError: (error: Error) => void, max = 10): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
     connectionTimeoutMillis: connectionTimeoutMs,
     statement_timeout: statementTimeoutMs,
-    max: 10,
+    max,
     types: typeParsers,
   });
   // An idle client losing its connection must not take the process down.
   pool.on('error', onIdleError);
+  return pool;
+}
+
+export function postgresDialect(
+  url: string,
+  onIdleError: (error: Error) => void,
+): { dialect: PostgresDialect; pool: pg.Pool } {
+  const pool = postgresPool(url, onIdleError);
   return { dialect: new PostgresDialect({ pool }), pool };
 }

@@ -75,6 +75,8 @@ describe.each(targets)('storage on $name', (target) => {
       ['0013_account_closing', 'Success'],
       ['0014_title_search', 'Success'],
       ['0015_shared_limits', 'Success'],
+      ['0016_answer_generation', 'Success'],
+      ['0017_deal_region_order', 'Success'],
     ]);
     const second = await migrateDatabase(database);
     expect(second.results).toEqual([]);

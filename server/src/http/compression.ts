@@ -1,8 +1,14 @@
+import { constants, type BrotliOptions } from 'node:zlib';
 import compress from '@fastify/compress';
 import type { FastifyInstance } from 'fastify';
 
 /** Answers shorter than this gain too little from compression to pay for it. */
 export const compressionThreshold = 1024;
+/** In the order of preference when a client accepts both. */
+export const compressionEncodings = ['br', 'gzip'] as const;
+export type Encoding = (typeof compressionEncodings)[number];
+/** Quality 4: the top quality costs far more time than the bytes it saves on answers made per request. */
+export const brotliOptions: BrotliOptions = { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } };
 
 /**
  * Answers of 1 KB and more go out compressed when the client accepts it, for the routes
@@ -16,6 +22,7 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
   });
   await app.register(compress, {
     threshold: compressionThreshold,
-    encodings: ['br', 'gzip'],
+    encodings: [...compressionEncodings],
+    brotliOptions,
   });
 }

@@ -58,5 +58,5 @@ function searchQuery(
 const searchRows = preparedQuery(searchQuery);
 
 export const articleSearchEndpoints: EndpointArea = (register) => {
-  register('search', searchArticles);
+  register('search', searchArticles, { kept: true });
 };

@@ -29,20 +29,46 @@ export function dealRegion(address: string | undefined): DealRegion | null {
   return null;
 }
 
+const dealColumns = ['id', 'title', 'picture', 'host', 'activity_time', 'ended', 'created_at'] as const;
+
+/**
+ * A region's deals are its province's and the nationwide ones: two ranges of the deals_region
+ * index, each already in showing order, so a page reads no more than its end of each range
+ * however many deals there are (an `or` of the two would read and sort them all).
+ */
 const dealRows = preparedQuery(
-  (db, $: { province: string; limit: number; offset: number }, shape: DealRegion['kind']) => {
-    let query = db
-      .selectFrom('deals')
-      .select(['id', 'title', 'picture', 'host', 'activity_time'])
+  (db, $: { province: string; end: number; limit: number; offset: number }, shape: DealRegion['kind']) => {
+    if (shape === 'every') {
+      return db
+        .selectFrom('deals')
+        .select(dealColumns)
+        .orderBy('ended')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit($.limit)
+        .offset($.offset);
+    }
+    const range = (province: 'own' | 'nationwide') =>
+      db
+        .selectFrom('deals')
+        .select(dealColumns)
+        .where('province', province === 'own' ? '=' : 'is', province === 'own' ? $.province : null)
+        .orderBy('ended')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit($.end);
+    return db
+      .with('own', () => range('own'))
+      .with('nationwide', () => range('nationwide'))
+      .selectFrom((eb) =>
+        eb.selectFrom('own').selectAll().unionAll(eb.selectFrom('nationwide').selectAll()).as('region'),
+      )
+      .select(dealColumns)
       .orderBy('ended')
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit($.limit)
       .offset($.offset);
-    if (shape === 'province') {
-      query = query.where((eb) => eb.or([eb('province', '=', $.province), eb('province', 'is', null)]));
-    }
-    return query;
   },
 );
 
@@ -53,7 +79,12 @@ const dealsPage: EndpointHandler = async ({ params, db, settings }) => {
   if (region === null || beyondEveryList(page)) return emptyList();
   const deals = await dealRows(
     db,
-    { province: region.kind === 'province' ? region.province : '', limit: page.size, offset: page.offset },
+    {
+      province: region.kind === 'province' ? region.province : '',
+      end: page.offset + page.size,
+      limit: page.size,
+      offset: page.offset,
+    },
     region.kind,
   );
   if (deals.length === 0) return emptyList();
@@ -135,7 +166,7 @@ const signUp: EndpointHandler = async (context) => {
 };
 
 export const campaignEndpoints: EndpointArea = (register) => {
-  register('preferIndexUrl', dealsPage);
-  register('preferContUrl', dealPage);
+  register('preferIndexUrl', dealsPage, { kept: true });
+  register('preferContUrl', dealPage, { kept: true });
   register('preferFormUrl', signUp);
 };

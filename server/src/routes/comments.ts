@@ -95,6 +95,6 @@ const postComment: EndpointHandler = async (context) => {
 };
 
 export const commentEndpoints: EndpointArea = (register) => {
-  register('commentListUrl', commentPage);
+  register('commentListUrl', commentPage, { kept: true });
   register('commentTextarea', postComment);
 };

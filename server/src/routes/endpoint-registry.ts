@@ -23,6 +23,12 @@ export type EndpointHandler = (context: EndpointContext) => Answer | Promise<Ans
 export interface EndpointOptions {
   /** Largest accepted body in bytes, above the dispatcher's small default (picture uploads). */
   bodyLimit?: number;
+  /**
+   * The answer may be kept and given to every request with the same parameters: the handler
+   * writes nothing, compares nothing with the clock and reads only the tables the answer
+   * generation watches. An answer made after asking who the rider is is never kept.
+   */
+  kept?: boolean;
 }
 
 export type RegisterEndpoint = (
@@ -37,6 +43,7 @@ export type EndpointArea = (register: RegisterEndpoint) => void;
 export interface EndpointSlot {
   handler: EndpointHandler;
   bodyLimit: number;
+  kept: boolean;
 }
 
 /** Handlers by route: entries sharing g, m and a share one handler, which reads the extra keys. */
@@ -60,7 +67,11 @@ export class EndpointRegistry {
       const keys = route.entries.map((entry) => entry.key).join(', ');
       throw new Error(`Endpoint ${key} is registered twice (one handler serves ${keys})`);
     }
-    this.slots.set(route.id, { handler, bodyLimit: options.bodyLimit ?? this.defaultBodyLimit });
+    this.slots.set(route.id, {
+      handler,
+      bodyLimit: options.bodyLimit ?? this.defaultBodyLimit,
+      kept: options.kept ?? false,
+    });
   };
 
   slotFor(route: Route): EndpointSlot | undefined {

@@ -7,9 +7,9 @@ import { publishPost, removePictures, uploadPicture } from './look-uploads.ts';
 /** The discover area: posts, likes, comments, picture uploads, follows and the blacklist. */
 export const lookEndpoints: EndpointArea = (register) => {
   // One handler serves the feed and the rider's own posts (address=me).
-  register('foundlistUrl', feedPage);
+  register('foundlistUrl', feedPage, { kept: true });
   register('addPariseUrl', likePost);
-  register('foundContUrl', postPage);
+  register('foundContUrl', postPage, { kept: true });
   register('foundComtUrl', commentOnPost);
   register('publishBaseUrl', uploadPicture, { bodyLimit: postPictureBodyLimit });
   register('publishRemoveUrl', removePictures);

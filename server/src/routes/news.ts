@@ -220,8 +220,8 @@ const article: EndpointHandler = async (context) => {
 };
 
 export const newsEndpoints: EndpointArea = (register) => {
-  register('coverUrl', cover);
-  register('newsInfo', newsPage);
-  register('picShow', pictureSet);
+  register('coverUrl', cover, { kept: true });
+  register('newsInfo', newsPage, { kept: true });
+  register('picShow', pictureSet, { kept: true });
   register('contInfo', article);
 };

@@ -16,5 +16,5 @@ const fixedPage: EndpointHandler = async ({ params, db }) => {
 };
 
 export const pageEndpoints: EndpointArea = (register) => {
-  register('about_vlrUrl', fixedPage);
+  register('about_vlrUrl', fixedPage, { kept: true });
 };

@@ -5,15 +5,15 @@ import { commentOnReview, likeReview, publishReview, reviewList, reviewPage } fr
 
 /** The car finder: models by filter or keyword, their details, dealers, follows and owner reviews. */
 export const searchEndpoints: EndpointArea = (register) => {
-  register('findCar_normaldUrl', modelList);
-  register('findCar_detailsUrl', modelDetails);
-  register('findCar_canshuUrl', versionParameters);
+  register('findCar_normaldUrl', modelList, { kept: true });
+  register('findCar_detailsUrl', modelDetails, { kept: true });
+  register('findCar_canshuUrl', versionParameters, { kept: true });
   register('findCar_collectionUrl', followModel);
-  register('findCar_distributorUrl', modelDealers);
-  register('findCar_pictruesUrl', modelPictures);
+  register('findCar_distributorUrl', modelDealers, { kept: true });
+  register('findCar_pictruesUrl', modelPictures, { kept: true });
   register('findCar_praiseUrl', publishReview);
-  register('findCar_praiseListUrl', reviewList);
-  register('findCar_praiseContUrl', reviewPage);
+  register('findCar_praiseListUrl', reviewList, { kept: true });
+  register('findCar_praiseContUrl', reviewPage, { kept: true });
   register('findCar_praiseClicklinkUrl', likeReview);
   register('findcar_praiseContcommentsUrl', commentOnReview);
   register('findcar_myfindcarUrl', followedModels);

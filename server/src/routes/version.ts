@@ -9,5 +9,5 @@ const currentVersions: EndpointHandler = async ({ db }) => {
 };
 
 export const versionEndpoints: EndpointArea = (register) => {
-  register('versionCodeUrl', currentVersions);
+  register('versionCodeUrl', currentVersions, { kept: true });
 };

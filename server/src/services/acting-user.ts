@@ -21,3 +21,8 @@ export function actingUser(request: FastifyRequest): Promise<number | null> {
   }
   return user;
 }
+
+/** Whether anything answering the request has asked who the rider is. */
+export function askedForActingUser(request: FastifyRequest): boolean {
+  return resolved.has(request);
+}
