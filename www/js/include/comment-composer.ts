@@ -186,4 +186,10 @@ export function sendComment(
   });
 }
 
+declare module './lazy-controls.ts' {
+  interface ControlMakers {
+    commentComposer: typeof createCommentComposer;
+  }
+}
+
 provideControl('commentComposer', createCommentComposer);

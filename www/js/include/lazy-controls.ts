@@ -1,15 +1,11 @@
-import type { createCommentComposer } from './comment-composer.ts';
-import type { createShareSheet } from './share-sheet.ts';
-
 /**
  * Shared controls that most pages never open are loaded on first use. A page that carries a
  * control's module already (it imports something else from it) has the control at once: the
  * module leaves its maker here when it is evaluated.
  */
-export interface ControlMakers {
-  commentComposer: typeof createCommentComposer;
-  shareSheet: typeof createShareSheet;
-}
+// Each control's module adds its own entry (declaration merging), so this registry imports none of them.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ControlMakers {}
 
 const makers: Partial<ControlMakers> = {};
 

@@ -104,4 +104,10 @@ export function createShareSheet(doc: Document, deps: ShareSheetDeps): ShareShee
   };
 }
 
+declare module './lazy-controls.ts' {
+  interface ControlMakers {
+    shareSheet: typeof createShareSheet;
+  }
+}
+
 provideControl('shareSheet', createShareSheet);
