@@ -344,9 +344,10 @@ async function main(): Promise<void> {
     ratioPlan: quick
       ? { rounds: 2, secondsPerRound: 1, connections: 50 }
       : { rounds: 3, secondsPerRound: 10, connections: 50 },
+    // Three servers share the machine in these rounds: 2 s rounds swung single endpoints by ±20 %.
     growthPlan: quick
       ? { rounds: 2, secondsPerRound: 1, connections: 50 }
-      : { rounds: 3, secondsPerRound: 2, connections: 50 },
+      : { rounds: 5, secondsPerRound: 4, connections: 50 },
     growthDrivers: growthDrivers as DriverName[],
     clientRuns: quick ? 2 : 7,
     log: (line) => console.log(`    [${elapsed()}] ${line}`),
