@@ -147,13 +147,35 @@ async function measureGesture(
   };
 }
 
-async function throttledPhone(browser: Browser, rate: number) {
+/** A fresh throttled phone for one gesture, closed after it. */
+async function onThrottledPhone(
+  browser: Browser,
+  rate: number,
+  use: (page: Page, cdp: CDPSession) => Promise<void>,
+): Promise<void> {
   const context = await newPhoneContext(browser, 'small');
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  return { context, page, cdp };
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await use(page, cdp);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Between the upper third and the lower fifth of the screen: downward pulls a list past its top
+ * (past the refresh indicator's height), upward scrolls a page on its own.
+ */
+function swipeScreen(page: Page, cdp: CDPSession, direction: 'down' | 'up', method: SendMethod) {
+  const { width, height } = page.viewportSize()!;
+  const upper = { x: width / 2, y: height * 0.3 };
+  const lower = { x: width / 2, y: height * 0.8 };
+  return direction === 'down'
+    ? measureGesture(page, cdp, upper, lower, method)
+    : measureGesture(page, cdp, lower, upper, method);
 }
 
 function medians(pull: GestureFigures[], native: GestureFigures[]): MethodFigures {
@@ -183,68 +205,35 @@ export async function benchPullFrames(
     awaited: { pull: [] as GestureFigures[], native: [] as GestureFigures[] },
   };
   const scripted: GestureFigures[] = [];
-  const pullOnce = async (method: SendMethod): Promise<void> => {
-    const { context, page, cdp } = await throttledPhone(browser, cpuThrottlingRate);
-    try {
+  const onPhone = (use: (page: Page, cdp: CDPSession) => Promise<void>) =>
+    onThrottledPhone(browser, cpuThrottlingRate, use);
+  const pullOnce = (method: SendMethod) =>
+    onPhone(async (page, cdp) => {
       await page.goto(`${server.url}/?entry=news`);
       const news = page.frameLocator('iframe[name="index"]');
       await news.locator('body[data-drawn]').waitFor({ state: 'attached', timeout: timeoutMs });
-      const { width, height } = page.viewportSize()!;
-      // From the upper third down past the refresh indicator's height, then let go.
-      const figures = await measureGesture(
-        page,
-        cdp,
-        { x: width / 2, y: height * 0.3 },
-        { x: width / 2, y: height * 0.8 },
-        method,
-      );
-      gestures[method].pull.push(figures);
-    } finally {
-      await context.close();
-    }
-  };
-  const nativeOnce = async (method: SendMethod): Promise<void> => {
-    const { context, page, cdp } = await throttledPhone(browser, cpuThrottlingRate);
-    try {
+      gestures[method].pull.push(await swipeScreen(page, cdp, 'down', method));
+    });
+  const nativeOnce = (method: SendMethod) =>
+    onPhone(async (page, cdp) => {
       await page.goto(`${server.url}${plainListPath}`);
-      const { width, height } = page.viewportSize()!;
       // The same distance the other way: the page scrolls on its own.
-      const figures = await measureGesture(
-        page,
-        cdp,
-        { x: width / 2, y: height * 0.8 },
-        { x: width / 2, y: height * 0.3 },
-        method,
-      );
+      const figures = await swipeScreen(page, cdp, 'up', method);
       const scrolled = await page.evaluate(() => window.scrollY);
       if (scrolled <= 0) throw new Error('the plain page did not scroll under the swipe');
       gestures[method].native.push(figures);
-    } finally {
-      await context.close();
-    }
-  };
-  const scriptedOnce = async (): Promise<void> => {
-    const { context, page, cdp } = await throttledPhone(browser, cpuThrottlingRate);
-    try {
+    });
+  const scriptedOnce = () =>
+    onPhone(async (page, cdp) => {
       await page.goto(`${server.url}${scriptedListPath}`);
       const list = page.frames()[1];
       if (!list) throw new Error('the scripted list has no window frame');
       await list.waitForLoadState('load');
-      const { width, height } = page.viewportSize()!;
-      const figures = await measureGesture(
-        page,
-        cdp,
-        { x: width / 2, y: height * 0.3 },
-        { x: width / 2, y: height * 0.8 },
-        'finger',
-      );
+      const figures = await swipeScreen(page, cdp, 'down', 'finger');
       const moved = await list.evaluate(() => document.getElementById('rows')?.style.transform ?? '');
       if (!moved) throw new Error('the scripted list did not move under the swipe');
       scripted.push(figures);
-    } finally {
-      await context.close();
-    }
-  };
+    });
   try {
     // One of each unmeasured, for the browser's caches.
     await pullOnce('finger');
