@@ -1,9 +1,8 @@
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import negotiate from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { GenerationReader } from '../db/answer-generation.ts';
 import type { Answer } from '../routes/answers.ts';
-import { brotliOptions, compressionEncodings, compressionThreshold, type Encoding } from './compression.ts';
+import { acceptedEncoding, brotliOptions, compressionThreshold, type Encoding } from './compression.ts';
 
 export const jsonType = 'application/json; charset=utf-8';
 
@@ -36,8 +35,6 @@ export interface Lookup {
 export function isKept(found: Lookup): found is Lookup & { entry: Entry } {
   return found.entry !== undefined;
 }
-
-const gzipAlias = /\*|x-gzip/gu;
 
 /**
  * Answers kept in this process's memory, for the endpoints whose answers are the same for every
@@ -168,12 +165,4 @@ export class AnswerCache {
 
 function sendPlain(reply: FastifyReply, answer: Answer): FastifyReply {
   return reply.type(answer.contentType ?? jsonType).send(answer.json);
-}
-
-/** The encoding the compression layer would choose for the request, or null for none. */
-function acceptedEncoding(request: FastifyRequest): Encoding | null {
-  if (request.headers['x-no-compression'] !== undefined) return null;
-  const header = request.headers['accept-encoding'];
-  if (header === undefined) return null;
-  return negotiate(header.toLowerCase().replace(gzipAlias, 'gzip'), [...compressionEncodings]);
 }

@@ -1,6 +1,7 @@
 import { constants, type BrotliOptions } from 'node:zlib';
+import negotiate from '@fastify/accept-negotiator';
 import compress from '@fastify/compress';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** Answers shorter than this gain too little from compression to pay for it. */
 export const compressionThreshold = 1024;
@@ -25,4 +26,17 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     encodings: [...compressionEncodings],
     brotliOptions,
   });
+}
+
+const gzipAlias = /\*|x-gzip/gu;
+
+/**
+ * The encoding the compression layer would choose for the request, or null for none: for
+ * answers this server compresses itself and must send as that layer would.
+ */
+export function acceptedEncoding(request: FastifyRequest): Encoding | null {
+  if (request.headers['x-no-compression'] !== undefined) return null;
+  const header = request.headers['accept-encoding'];
+  if (header === undefined) return null;
+  return negotiate(header.toLowerCase().replace(gzipAlias, 'gzip'), [...compressionEncodings]);
 }

@@ -2,13 +2,13 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
-import negotiate from '@fastify/accept-negotiator';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CLIENT_CONFIG_BLOCK_ID, type ClientConfig } from '../../../contract/client-config.ts';
 import type { PictureStore } from '../pictures/picture-store.ts';
 import { PictureVariants, storeOriginals } from '../pictures/picture-variants.ts';
 import { nosniff, sendPictureWidth } from '../pictures/served-pictures.ts';
+import { acceptedEncoding } from './compression.ts';
 
 export interface StaticFolders {
   /** The built client: the runtime host page at "/", every other file under its own path. */
@@ -105,10 +105,7 @@ function hostPageRoute(app: FastifyInstance, file: string, config: ClientConfig)
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const { asBuilt, withSettings } = await current();
     const variants = request.headers['sec-fetch-mode'] === 'navigate' ? withSettings : asBuilt;
-    const accepted = request.headers['accept-encoding'];
-    const encoding =
-      (accepted ? negotiate(accepted.toLowerCase().replace(/\*/g, 'gzip'), ['br', 'gzip']) : null) ??
-      'identity';
+    const encoding = acceptedEncoding(request) ?? 'identity';
     const { body, etag } = variants.get(encoding)!;
     reply
       .header('content-type', 'text/html; charset=utf-8')
