@@ -57,7 +57,16 @@ function pageOfSize(width: number, height: number, extra: PropertyDescriptorMap 
   };
 }
 
+// Living scrollers answer a later test's resize with a timer of the library's; one that fired
+// after the last test would find no window.
+const living: { destroy(): void }[] = [];
+function tracked<T extends { destroy(): void }>(view: T): T {
+  living.push(view);
+  return view;
+}
+
 afterEach(() => {
+  for (const view of living.splice(0)) view.destroy();
   document.body.replaceChildren();
 });
 
@@ -73,7 +82,7 @@ describe('a scroller wanted before the library has loaded', () => {
     document.body.innerHTML = '<div id="list"><div id="content"></div></div>';
     const wrapper = sized('list', 300, 500);
     const content = sized('content', 300, 2000);
-    const view = fresh.scrollViews.scroller(wrapper, { start: -76 });
+    const view = tracked(fresh.scrollViews.scroller(wrapper, { start: -76 }));
     const ends = vi.fn();
     view.on('scrollEnd', ends);
     expect(content.style.transform).toBe('translateY(-76px)');
@@ -91,7 +100,7 @@ describe('a scroller wanted before the library has loaded', () => {
     document.body.innerHTML = '<div id="list"><div id="content"></div></div>';
     const wrapper = sized('list', 300, 500);
     sized('content', 300, 2000);
-    const view = fresh.scrollViews.scroller(wrapper, { start: -76, report: 'drag' });
+    const view = tracked(fresh.scrollViews.scroller(wrapper, { start: -76, report: 'drag' }));
     const moves = vi.fn();
     view.on('scroll', moves);
     view.destroy();
@@ -111,7 +120,7 @@ describe('scroll views', () => {
   it('cancel only the touch start of a gesture, and no touch on a field', () => {
     document.body.innerHTML =
       '<div id="list"><div id="content"><p id="row">row</p><button id="go">go</button></div></div>';
-    const view = scrollViews.scroller(sized('list', 300, 500), { report: 'drag' });
+    const view = tracked(scrollViews.scroller(sized('list', 300, 500), { report: 'drag' }));
     sized('content', 300, 2000);
     view.refresh();
     const moves = vi.fn();
@@ -137,7 +146,7 @@ describe('scroll views', () => {
     document.body.innerHTML = '<div id="list"><div id="content"></div></div>';
     const wrapper = sized('list', 300, 500);
     sized('content', 300, 2000);
-    const view = scrollViews.scroller(wrapper, { start: -76 });
+    const view = tracked(scrollViews.scroller(wrapper, { start: -76 }));
     const ends = vi.fn();
     view.on('scrollEnd', ends);
     expect([view.y, view.maxScrollY]).toEqual([-76, -1500]);
@@ -156,10 +165,10 @@ describe('scroll views', () => {
   it('a scroller that holds its drags keeps the enclosing pager still, and lets it go when the finger lifts', () => {
     document.body.innerHTML = `
       <div id="pager"><div id="row"><div id="pane0"><div id="banner"><div id="strip"><i></i><i></i></div></div></div><div id="pane1"></div></div></div>`;
-    const pager = scrollViews.pager(sized('pager', 300, 500), {});
+    const pager = tracked(scrollViews.pager(sized('pager', 300, 500), {}));
     sized('row', 600, 500);
     pager.refresh();
-    const banner = scrollViews.pager(sized('banner', 300, 100), { holdDrags: true, click: true });
+    const banner = tracked(scrollViews.pager(sized('banner', 300, 100), { holdDrags: true, click: true }));
     sized('strip', 600, 100);
     banner.refresh();
 
@@ -184,7 +193,9 @@ describe('scroll views', () => {
     });
     try {
       document.body.innerHTML = '<div id="list"><div id="content"></div></div>';
-      const view = scrollViews.scroller(sized('list', 360, 640), { report: 'drag', momentum: false });
+      const view = tracked(
+        scrollViews.scroller(sized('list', 360, 640), { report: 'drag', momentum: false }),
+      );
       sized('content', 360, 2000);
       view.refresh();
       const ends = vi.fn();
@@ -213,7 +224,7 @@ describe('scroll views', () => {
   it('shrink the scroll bar at an end by a scale, keeping its length', () => {
     document.body.innerHTML = '<div id="list"><div id="content"></div></div>';
     const wrapper = sized('list', 300, 500);
-    const view = scrollViews.scroller(wrapper, { scrollbar: true, report: 'drag' });
+    const view = tracked(scrollViews.scroller(wrapper, { scrollbar: true, report: 'drag' }));
     sized('content', 300, 2000);
     Object.defineProperty(wrapper.querySelector('.bscroll-vertical-scrollbar')!, 'clientHeight', {
       value: 500,
@@ -242,9 +253,9 @@ describe('scroll views', () => {
   it('one tap on nested scrollers that both deliver taps is one click', () => {
     document.body.innerHTML =
       '<div id="list"><div id="content"><div id="banner"><div id="strip"><b id="picture"></b></div></div></div></div>';
-    scrollViews.scroller(sized('list', 300, 500), { click: true });
+    tracked(scrollViews.scroller(sized('list', 300, 500), { click: true }));
     sized('content', 300, 2000);
-    scrollViews.pager(sized('banner', 300, 100), { click: true });
+    tracked(scrollViews.pager(sized('banner', 300, 100), { click: true }));
     sized('strip', 600, 100);
     const picture = document.getElementById('picture')!;
     const clicks = vi.fn();
