@@ -164,7 +164,7 @@ export function pageRuntime(parts: HostParts, owner: PageOwner, own: HostWindow)
     app: Object.freeze(app),
     dialogs: Object.freeze(pageDialogs),
     store: parts.store,
-    http: createBridgeHttp(owner, parts.XHR),
+    http: createBridgeHttp(owner, parts.XHR, () => parts.windows.holdBackgroundLoads()),
     services: guardServices(parts.services, owner),
   };
   return Object.freeze(runtime);

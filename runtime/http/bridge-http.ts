@@ -1,18 +1,24 @@
 import type { BridgeHttp, BridgeRequest } from '../api.ts';
 import type { PageOwner } from '../page-owner.ts';
 
+/** Called as a request goes out; the function it returns is called once its answer has been handled. */
+export type RequestHold = () => () => void;
+
 /**
  * The bridge HTTP object over the host's XMLHttpRequest. The request belongs to the page that
  * made it: its answer reaches that page only, and a page that has gone takes its requests with it.
+ * While it is out, pages still to load in the background wait: the asking page draws first.
  */
 class HostBridgeRequest implements BridgeRequest {
   onreadystatechange: (() => void) | null = null;
   private readonly xhr: XMLHttpRequest;
   private dropped = false;
+  private release: (() => void) | null = null;
 
   constructor(
     XHR: typeof XMLHttpRequest,
     private readonly owner: PageOwner,
+    private readonly hold: RequestHold,
   ) {
     this.xhr = new XHR();
     this.xhr.onreadystatechange = () => this.changed();
@@ -41,11 +47,25 @@ class HostBridgeRequest implements BridgeRequest {
   }
 
   send(body: string | null = null): void {
-    this.xhr.send(body);
+    this.release?.();
+    this.release = this.hold();
+    try {
+      this.xhr.send(body);
+    } catch (error) {
+      this.letGo();
+      throw error;
+    }
   }
 
   abort(): void {
     this.xhr.abort();
+    this.letGo();
+  }
+
+  private letGo(): void {
+    const release = this.release;
+    this.release = null;
+    release?.();
   }
 
   private changed(): void {
@@ -53,13 +73,20 @@ class HostBridgeRequest implements BridgeRequest {
     if (!this.owner.alive()) {
       this.dropped = true;
       this.xhr.abort();
+      this.letGo();
       return;
     }
     const handler = this.onreadystatechange;
     if (handler) this.owner.call(() => handler.call(this));
+    // The answer has been drawn by now (or failed): what waited may go.
+    if (this.xhr.readyState === 4) this.letGo();
   }
 }
 
-export function createBridgeHttp(owner: PageOwner, XHR: typeof XMLHttpRequest): BridgeHttp {
-  return { create: () => new HostBridgeRequest(XHR, owner) };
+export function createBridgeHttp(
+  owner: PageOwner,
+  XHR: typeof XMLHttpRequest,
+  hold: RequestHold = () => () => {},
+): BridgeHttp {
+  return { create: () => new HostBridgeRequest(XHR, owner, hold) };
 }

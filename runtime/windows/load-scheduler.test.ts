@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { LoadPriority } from '../api.ts';
-import { LoadScheduler, type LoadTicket } from './load-scheduler.ts';
+import { LoadScheduler, MAX_HOLD_MS, type LoadTicket } from './load-scheduler.ts';
 
 /** A scheduler whose quiet moments come only when the test says so. */
 function harness() {
@@ -111,5 +111,48 @@ describe('LoadScheduler', () => {
     h.load('c', 'foreground');
     h.ticket('c').finished();
     expect(h.idle).toHaveLength(1);
+  });
+
+  describe('holds', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it('keep background loads back until every hold is let go; letting go twice counts once', () => {
+      const h = harness();
+      const first = h.scheduler.hold();
+      const second = h.scheduler.hold();
+      h.load('login', 'background');
+      h.settleIdle();
+      expect(h.started).toEqual([]);
+
+      first();
+      first();
+      h.settleIdle();
+      expect(h.started).toEqual([]);
+      second();
+      h.settleIdle();
+      expect(h.started).toEqual(['login']);
+    });
+
+    it('keep no foreground load back, and a queued load promoted while held starts at once', () => {
+      const h = harness();
+      h.scheduler.hold();
+      h.load('findcar', 'background');
+      h.load('content', 'foreground');
+      h.ticket('findcar').promote();
+      expect(h.started).toEqual(['content', 'findcar']);
+    });
+
+    it('let go by themselves after the longest hold, so an answer that never comes stalls nothing', () => {
+      vi.useFakeTimers();
+      const h = harness();
+      h.scheduler.hold();
+      h.load('myinfo', 'background');
+      vi.advanceTimersByTime(MAX_HOLD_MS - 1);
+      h.settleIdle();
+      expect(h.started).toEqual([]);
+      vi.advanceTimersByTime(1);
+      h.settleIdle();
+      expect(h.started).toEqual(['myinfo']);
+    });
   });
 });

@@ -2,8 +2,9 @@ import type { LoadPriority } from '../api.ts';
 
 /**
  * Orders page loads on the one main thread that every window shares: foreground loads start at
- * once; background loads wait until no foreground load is in flight and then go one at a time,
- * each after the previous one has loaded and the page has had a quiet moment.
+ * once; background loads wait until no foreground load is in flight and no page is waiting for
+ * an answer to draw, and then go one at a time, each after the previous one has loaded and the
+ * page has had a quiet moment.
  */
 
 export interface LoadTicket {
@@ -20,7 +21,11 @@ export interface LoadTicket {
 export interface LoadSchedulerOptions {
   /** Runs `next` at the page's next quiet moment (idle callback or a short yield). */
   yieldToPage(next: () => void): void;
+  /** The longest one hold keeps background loads back, so an answer that never comes stalls nothing. */
+  maxHoldMs?: number;
 }
+
+export const MAX_HOLD_MS = 3000;
 
 class Ticket implements LoadTicket {
   state: LoadTicket['state'] = 'queued';
@@ -47,6 +52,7 @@ class Ticket implements LoadTicket {
 export class LoadScheduler {
   private readonly queue: Ticket[] = [];
   private readonly running = new Set<Ticket>();
+  private holds = 0;
   private pumpPending = false;
 
   constructor(private readonly options: LoadSchedulerOptions) {}
@@ -60,6 +66,25 @@ export class LoadScheduler {
       this.pump();
     }
     return ticket;
+  }
+
+  /**
+   * Keeps background loads back while a page waits for something it will draw (a request's
+   * answer): a background load started now would run its scripts in the middle of that drawing.
+   * The function returned lets go; calling it again does nothing.
+   */
+  hold(): () => void {
+    this.holds += 1;
+    let held = true;
+    const release = (): void => {
+      if (!held) return;
+      held = false;
+      clearTimeout(timer);
+      this.holds -= 1;
+      this.pump();
+    };
+    const timer = setTimeout(release, this.options.maxHoldMs ?? MAX_HOLD_MS);
+    return release;
   }
 
   /** Loads asked for and not yet finished or cancelled, queued or running. */
@@ -88,9 +113,9 @@ export class LoadScheduler {
     ticket.begin();
   }
 
-  /** A background load may start only when nothing else is loading. */
+  /** A background load may start only when nothing else is loading and no answer is awaited. */
   private busy(): boolean {
-    return this.running.size > 0;
+    return this.running.size > 0 || this.holds > 0;
   }
 
   private pump(): void {

@@ -36,6 +36,11 @@ export class HostWindowManager {
     this.layer.insertBefore(slot, next?.slot ?? null);
   }
 
+  /** Background page loads wait until the function returned is called (see LoadScheduler.hold). */
+  holdBackgroundLoads(): () => void {
+    return this.scheduler.hold();
+  }
+
   find(id: string): HostWindow | null {
     return this.windows.get(id) ?? null;
   }
