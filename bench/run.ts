@@ -41,6 +41,8 @@ interface RunContext {
   growthPlan: LoadPlan;
   growthDrivers: DriverName[];
   clientRuns: number;
+  /** Runs of each side of the start-up ratio. */
+  startupRuns: number;
   log: (line: string) => void;
   /** A server as a rider's phone meets it (launch screen as configured). */
   appServer(): Promise<RunningServer>;
@@ -264,9 +266,9 @@ const sections: Section[] = [
   {
     name: 'startup',
     title: 'host opened → news drawn, against the news page alone',
-    async run({ appServer, clientRuns }) {
+    async run({ appServer, startupRuns }) {
       const server = await appServer();
-      const startup: StartupResult = await benchStartup({ serverUrl: server.url, runs: clientRuns });
+      const startup: StartupResult = await benchStartup({ serverUrl: server.url, runs: startupRuns });
       return {
         data: startup,
         text: formatStartup(startup),
@@ -350,6 +352,8 @@ async function main(): Promise<void> {
       : { rounds: 5, secondsPerRound: 4, connections: 50 },
     growthDrivers: growthDrivers as DriverName[],
     clientRuns: quick ? 2 : 7,
+    // Two starts of the same build swung the ratio by ±0.1 over 7 runs: the median needs more.
+    startupRuns: quick ? 2 : 15,
     log: (line) => console.log(`    [${elapsed()}] ${line}`),
     appServer: shared('app', () => startServer()),
     gestureServer: shared('gesture', () => startServer({ launchDelayMs: 0 })),
