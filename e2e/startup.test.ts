@@ -25,6 +25,8 @@ const zIndexOf = async (page: Page, id: string): Promise<number> =>
 
 const launchScreen = (page: Page) => page.locator('[data-launch-screen]');
 const tabBar = (page: Page) => windowFrame(page, 'index').locator('#footMenu');
+const windowsPainted = (page: Page): Promise<boolean> =>
+  page.locator('[data-windows]').evaluate((layer) => getComputedStyle(layer).visibility === 'visible');
 const coverImage = (page: Page) => windowFrame(page, 'coverPage').locator('#coverPicture img');
 
 describe('start-up', () => {
@@ -35,7 +37,10 @@ describe('start-up', () => {
     await page.goto(app.url);
     const launch = launchScreen(page);
     await launch.waitFor({ state: 'visible' });
+    // The windows beneath load but go unpainted until the launch screen fades.
+    expect(await windowsPainted(page)).toBe(false);
     await launch.waitFor({ state: 'hidden' });
+    expect(await windowsPainted(page)).toBe(true);
 
     expect(await isWindowVisible(page, 'coverPage')).toBe(true);
     expect(await isWindowVisible(page, 'mianbodyPage')).toBe(true);

@@ -82,8 +82,12 @@ async function start(): Promise<void> {
   const entry = windows.create(ENTRY_WINDOW, entryPage(location.search), ENTRY_STYLE, 'foreground');
   entry.show('none', 0);
   const launch = document.querySelector<HTMLElement>('[data-launch-screen]');
+  // The windows load and draw beneath the launch screen but are not painted until it fades:
+  // with a dozen pages starting, painting what nobody can see costs the phone most.
+  const revealWindows = (): void => part('[data-windows]').removeAttribute('data-under-launch');
+  if (!launch) revealWindows();
   entry.onLoaded(() => {
-    if (launch) closeLaunchScreenAfter(launch, config.launchDelayMs);
+    if (launch) closeLaunchScreenAfter(launch, config.launchDelayMs, revealWindows);
   });
 }
 
