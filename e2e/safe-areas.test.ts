@@ -90,7 +90,7 @@ describe('safe areas', () => {
     await waitForCover(page);
     const cover = await windowContent(page, 'coverPage');
     expect((await rectOf(cover, '#coverSkip')).top).toBeGreaterThanOrEqual(INSET.top);
-    expect((await rectOf(cover, '.cover-strip img')).bottom).toBeLessThanOrEqual(
+    expect((await rectOf(cover, '.cover-emblem')).bottom).toBeLessThanOrEqual(
       phones.small.height - INSET.bottom,
     );
   });
