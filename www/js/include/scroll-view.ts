@@ -5,6 +5,8 @@
  * The library is loaded when the first scroller is wanted (or `prepare()` says one soon will be);
  * a scroller asked for before it has arrived rests at its start offset and comes alive with it.
  */
+import { nativeScrollView } from './native-scroll-view.ts';
+
 type LibraryModule = typeof import('./scroll-library.ts');
 
 export type ScrollAxis = 'x' | 'y';
@@ -36,6 +38,13 @@ export interface ScrollViewConfig {
   report: 'none' | 'drag' | 'always';
   /** Drags that start inside hold every enclosing scroller of the same axis still until the finger lifts. */
   holdDrags: boolean;
+  /**
+   * The browser scrolls the content itself, on the compositor (vertical scrollers only): nothing
+   * runs per frame of a drag. Taps are the browser's own clicks.
+   */
+  native: boolean;
+  /** Drags across the axis are left to the browser, so that a list it scrolls takes them. */
+  passCrossDrags: boolean;
 }
 
 export interface PagerConfig extends ScrollViewConfig {
@@ -51,6 +60,8 @@ export const scrollViewDefaults: ScrollViewConfig = {
   click: true,
   report: 'none',
   holdDrags: false,
+  native: false,
+  passCrossDrags: false,
 };
 
 export const pagerDefaults: PagerConfig = {
@@ -140,6 +151,14 @@ interface LiveView {
 /** Live scrollers by wrapper, so a scroller can find the ones enclosing it. */
 const liveViews = new WeakMap<Element, LiveView>();
 
+/** Wrappers the browser scrolls itself. */
+const nativeWrappers = new WeakSet<Element>();
+
+function insideNativeView(node: Element | null): boolean {
+  for (; node; node = node.parentElement) if (nativeWrappers.has(node)) return true;
+  return false;
+}
+
 const probeTypes = { none: 0, drag: 2, always: 3 } as const;
 
 /** Wheel steps: a notch moves a list by about two rows; a pager turns one page per gesture. */
@@ -167,6 +186,7 @@ function libraryOptions(
     // browser out, the one touchstart guard below keeps its clicks out, and the library's own
     // listeners sit on the wrapper, passive, so a move never waits for the page.
     ...(touch ? { preventDefault: false, bindToWrapper: true } : {}),
+    ...(config.passCrossDrags ? { eventPassthrough: horizontal ? 'vertical' : 'horizontal' } : {}),
     ...(wheel ? { mouseWheel: WHEEL } : {}),
     ...(config.scrollbar ? { scrollbar: { fade: true, interactive: false } } : {}),
     ...(snapMs === null
@@ -217,16 +237,22 @@ function guardNestedClicks(win: Window): void {
 /** Fields the browser acts on by itself: a touch there is never cancelled (the library's own rule). */
 const NATIVE_TOUCH_TAGS = /^(INPUT|TEXTAREA|BUTTON|SELECT|AUDIO)$/;
 
-function insideScroller(target: EventTarget | null): boolean {
-  for (let node = target instanceof Element ? target : null; node; node = node.parentElement) {
-    if (liveViews.has(node)) return !NATIVE_TOUCH_TAGS.test((target as Element).tagName);
+/** A touch that only the library's scrollers handle: none of the browser's own scrolling is inside or around it. */
+function onLibraryScrollerOnly(target: EventTarget | null): boolean {
+  const start = target instanceof Element ? target : null;
+  if (!start || NATIVE_TOUCH_TAGS.test(start.tagName)) return false;
+  let found = false;
+  for (let node: Element | null = start; node; node = node.parentElement) {
+    if (nativeWrappers.has(node)) return false;
+    if (liveViews.has(node)) found = true;
   }
-  return false;
+  return found;
 }
 
 /**
  * The one blocking touch listener of a page: a touch that starts in a scroller is cancelled, so
  * the browser makes no click or mouse events of it (the scrollers deliver their own clicks).
+ * A touch on a list the browser scrolls is left alone, or the browser would not scroll it.
  * It runs once per touch, never per move.
  */
 const touchGuarded = new WeakSet<Document>();
@@ -236,7 +262,7 @@ function guardTouchStarts(doc: Document): void {
   doc.addEventListener(
     'touchstart',
     (event) => {
-      if (event.cancelable && insideScroller(event.target)) event.preventDefault();
+      if (event.cancelable && onLibraryScrollerOnly(event.target)) event.preventDefault();
     },
     { passive: false },
   );
@@ -430,15 +456,19 @@ function shrinkScrollbarsByScale(library: Library): void {
 
 type Handler = (point: ScrollPoint) => void;
 
-function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | null): PagedScrollView {
+function build(wrapper: HTMLElement, given: ScrollViewConfig, snapMs: number | null): PagedScrollView {
   const win = wrapper.ownerDocument.defaultView ?? window;
   const touch = 'ontouchstart' in win;
+  // Inside a list the browser scrolls, the browser's own click of a tap already comes.
+  const config = given.click && insideNativeView(wrapper) ? { ...given, click: false } : given;
   // The library needs a clipped wrapper; the scroll bar is placed inside it.
   wrapper.style.overflow = 'hidden';
   if (config.scrollbar && getComputedStyle(wrapper).position === 'static')
     wrapper.style.position = 'relative';
   if (touch) {
-    wrapper.style.touchAction = 'none';
+    wrapper.style.touchAction = config.passCrossDrags
+      ? `${config.axis === 'x' ? 'pan-y' : 'pan-x'} pinch-zoom`
+      : 'none';
     guardTouchStarts(wrapper.ownerDocument);
   }
   if (config.click) guardNestedClicks(win);
@@ -567,7 +597,16 @@ function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | 
 /** Scrollers on the touch scrolling library: one instance per scroller, `refresh()` after content changes. */
 export const scrollViews: ScrollViewFactory = {
   scroller(wrapper, options) {
-    return build(wrapper, { ...scrollViewDefaults, ...options }, null);
+    const config = { ...scrollViewDefaults, ...options };
+    if (!config.native || config.axis !== 'y') return build(wrapper, config, null);
+    const view = nativeScrollView(wrapper, config);
+    nativeWrappers.add(wrapper);
+    const destroy = view.destroy;
+    view.destroy = () => {
+      destroy();
+      nativeWrappers.delete(wrapper);
+    };
+    return view;
   },
   pager(wrapper, options) {
     const { snapMs, ...config } = { ...pagerDefaults, ...options };

@@ -315,6 +315,7 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
           scrollbar: true,
           report: 'drag',
           click: true,
+          native: true,
         });
         channel.scroller = scroller;
         host.mlistScrollY[key] = scroller;
@@ -371,7 +372,8 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
 
       const wrapper = find(option.myscrollX.oID);
       if (wrapper) {
-        const pager = views.pager(wrapper, { snapMs: speed, report: 'always' });
+        // Vertical drags go on to the channel's list, which the browser scrolls.
+        const pager = views.pager(wrapper, { snapMs: speed, report: 'always', passCrossDrags: true });
         state.scrollX_obj = pager;
         bound.add(() => pager.destroy());
         bound.add(pager.on('scroll', ({ x }) => moveUnderline(x)));
