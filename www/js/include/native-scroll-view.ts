@@ -13,6 +13,12 @@ import type { ScrollPoint, ScrollView, ScrollViewConfig, ScrollViewEventMap } fr
 /** The room's class; it is empty and hidden from assistive technology. */
 export const PULL_ROOM_CLASS = 'scroll-pull-room';
 
+/**
+ * The scroll timeline the wrapper names, with `--pull-room` its room's height: styles inside can
+ * follow the offset on the compositor, y = var(--pull-room) − the timeline's scroll offset.
+ */
+export const SCROLL_TIMELINE = '--scroll-view';
+
 /** How long the content takes back from the pull room to the top, as the library's bounce. */
 export const BOUNCE_MS = 800;
 
@@ -33,12 +39,15 @@ const OWN_STYLES = [
   'touchAction',
   'scrollbarWidth',
 ] as const;
+const OWN_PROPERTIES = ['scroll-timeline', '--pull-room'] as const;
 
 export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig): ScrollView {
   const doc = wrapper.ownerDocument;
   const win = doc.defaultView ?? window;
   const saved = OWN_STYLES.map((name) => [name, wrapper.style[name]] as const);
+  const savedProperties = OWN_PROPERTIES.map((name) => [name, wrapper.style.getPropertyValue(name)] as const);
   const style = wrapper.style;
+  style.setProperty('scroll-timeline', `${SCROLL_TIMELINE} block`);
   style.overflow = 'hidden';
   style.overflowY = 'auto';
   // A pull at the top or a drag at the end never moves the page or window around the list.
@@ -73,15 +82,12 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
   let animation: { frame: number; restoreOverflow: boolean } | null = null;
   /** Where the content is wanted while the wrapper has no size yet. */
   let wanted: number | null = config.start;
-  /** The offset this view last wrote: a scroll elsewhere is the user's (finger, fling, wheel). */
-  let written = Number.NaN;
   /** The user scrolled since the last rest; the browser reports rests of the view's own moves too. */
   let userScrolling = false;
 
   const offset = (): number => roomHeight - wrapper.scrollTop;
   const write = (top: number): void => {
     wrapper.scrollTop = top;
-    written = top;
   };
   const scrollTopFor = (y: number): number => {
     const most = Math.max(0, wrapper.scrollHeight - wrapper.clientHeight);
@@ -96,6 +102,7 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
     if (height !== roomHeight) {
       roomHeight = height;
       room.style.height = `${height}px`;
+      style.setProperty('--pull-room', `${height}px`);
     }
     maxScrollY = Math.min(0, height - (wrapper.scrollHeight - roomHeight));
     const top = scrollTopFor(y);
@@ -153,11 +160,20 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
   };
   const unbind: (() => void)[] = [];
 
+  // What the user does that may scroll: the rests that follow are the user's.
+  const userMay = (): void => {
+    userScrolling = true;
+  };
   listen('touchstart', () => {
     touching = true;
+    userMay();
     // The finger catches the content, as it catches a moving list of the library.
     stop();
+    if (config.report === 'edges') emit('scroll', offset());
   });
+  listen('wheel', userMay);
+  listen('keydown', userMay);
+  listen('pointerdown', userMay);
   const lifted = (event: TouchEvent): void => {
     if (event.touches.length > 0) return;
     touching = false;
@@ -165,14 +181,13 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
   };
   listen('touchend', lifted);
   listen('touchcancel', lifted);
-  listen('scroll', () => {
-    if (animation) return;
-    if (Math.abs(wrapper.scrollTop - written) >= 1) userScrolling = true;
-    if (!userScrolling) return;
-    // A fling that runs into the pull room turns back at the top, as the library's bounce does.
-    if (intoTopFromRoom()) return;
-    if (config.report === 'always' || (config.report === 'drag' && touching)) emit('scroll', offset());
-  });
+  // Reading the offset on every scroll costs a style pass per frame: only lists that want
+  // every move listen to them.
+  if (config.report === 'drag' || config.report === 'always')
+    listen('scroll', () => {
+      if (animation || !userScrolling) return;
+      if (config.report === 'always' || touching) emit('scroll', offset());
+    });
   listen('scrollend', () => {
     // A finger still on the content has not let it rest; the view's own moves report their ends.
     if (touching || animation || !userScrolling) return;
@@ -180,6 +195,24 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
     userScrolling = false;
     emit('scrollEnd', offset());
   });
+
+  // The room coming into view or going out of it is the content crossing its top (y = 0): the
+  // edges a drag reports, and a fling running into the room, which turns back at the top as the
+  // library's bounce does.
+  let crossing: IntersectionObserver | null = null;
+  if (typeof win.IntersectionObserver === 'function') {
+    crossing = new win.IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (!entry || destroyed || animation) return;
+        if (touching) {
+          if (config.report === 'edges') emit('scroll', offset());
+        } else if (entry.isIntersecting) intoTopFromRoom();
+      },
+      { root: wrapper },
+    );
+    crossing.observe(room);
+  }
 
   // Content that grows or shrinks (a page drawn, pictures without a set size, markup filled in
   // later) and a wrapper that changes size are measured again, so the end stays reachable.
@@ -194,6 +227,7 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
   measure();
 
   return {
+    native: true,
     x: 0,
     get y() {
       return wanted ?? offset();
@@ -234,12 +268,14 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
       destroyed = true;
       stop();
       resized?.disconnect();
+      crossing?.disconnect();
       for (const off of unbind) off();
       listeners.scroll.clear();
       listeners.scrollEnd.clear();
       room.remove();
       if (focusable) wrapper.removeAttribute('tabindex');
       for (const [name, value] of saved) style[name] = value;
+      for (const [name, value] of savedProperties) style.setProperty(name, value);
     },
   };
 }

@@ -34,8 +34,12 @@ export interface ScrollViewConfig {
   scrollbar: boolean;
   /** Taps inside are delivered to the items as clicks. */
   click: boolean;
-  /** Which moves raise `scroll`: none, the finger's drags, or every move including animations. */
-  report: 'none' | 'drag' | 'always';
+  /**
+   * Which moves raise `scroll`: none, the finger's drags, every move including animations, or of
+   * the finger's drags only where a drag starts and where the content crosses its top (y = 0),
+   * for lists whose indicators follow the offset by themselves.
+   */
+  report: 'none' | 'drag' | 'always' | 'edges';
   /** Drags that start inside hold every enclosing scroller of the same axis still until the finger lifts. */
   holdDrags: boolean;
   /**
@@ -73,6 +77,8 @@ export const pagerDefaults: PagerConfig = {
 };
 
 export interface ScrollView {
+  /** The browser scrolls the content: styles can follow it on the compositor (see native-scroll-view.ts). */
+  readonly native?: boolean;
   /** Current offsets: 0 at the start edge, negative when scrolled on. */
   readonly x: number;
   readonly y: number;
@@ -159,7 +165,7 @@ function insideNativeView(node: Element | null): boolean {
   return false;
 }
 
-const probeTypes = { none: 0, drag: 2, always: 3 } as const;
+const probeTypes = { none: 0, drag: 2, always: 3, edges: 2 } as const;
 
 /** Wheel steps: a notch moves a list by about two rows; a pager turns one page per gesture. */
 const WHEEL = { speed: 20, invert: false, easeTime: 300 } as const;
@@ -273,12 +279,19 @@ const TOUCH_TYPES = new Set(['touchstart', 'touchmove', 'touchend', 'touchcancel
 interface ListenerRules {
   /** The library asks for blocking touch listeners; they are added passive. */
   passiveTouches: boolean;
-  /** Wheels the library's wheel listener does not see. */
-  skipWheel: ((event: WheelEvent) => boolean) | null;
+  /** Events of a type that the library's listeners of that type do not see. */
+  skip: Partial<Record<string, (event: Event) => boolean>>;
+  /**
+   * Once the browser has taken a touch for its own scrolling (it cancels the touch's pointer),
+   * the library has no use for its further moves: it left the drag across its axis to the
+   * browser. Its move listeners are off until the next touch, so a pull on a list inside a pager
+   * runs no script per move at all.
+   */
+  yieldTouches: boolean;
 }
 
 /**
- * Adapts the listeners the library adds to this wrapper (it offers no option for either rule);
+ * Adapts the listeners the library adds to this wrapper (it offers no option for any rule);
  * the function returned puts the wrapper's own methods back.
  */
 function adaptLibraryListeners(wrapper: HTMLElement, rules: ListenerRules): () => void {
@@ -289,12 +302,12 @@ function adaptLibraryListeners(wrapper: HTMLElement, rules: ListenerRules): () =
     type: string,
     listener: EventListenerOrEventListenerObject | null,
   ): EventListenerOrEventListenerObject | null => {
-    const skip = rules.skipWheel;
-    if (type !== 'wheel' || !skip || !listener) return listener;
+    const skip = rules.skip[type];
+    if (!skip || !listener) return listener;
     let wrapped = filtered.get(listener);
     if (!wrapped) {
       wrapped = (event) => {
-        if (skip(event as WheelEvent)) return;
+        if (skip(event)) return;
         if (typeof listener === 'function') listener.call(wrapper, event);
         else listener.handleEvent(event);
       };
@@ -302,6 +315,23 @@ function adaptLibraryListeners(wrapper: HTMLElement, rules: ListenerRules): () =
     }
     return wrapped;
   };
+  // The library's move listeners, as added, and whether they are off for the current touch.
+  const moves = new Map<EventListenerOrEventListenerObject, boolean | AddEventListenerOptions | undefined>();
+  let yielded = false;
+  const touchStarts = (): void => {
+    if (!yielded) return;
+    yielded = false;
+    for (const [listener, options] of moves) add.call(wrapper, 'touchmove', listener, options);
+  };
+  const pointerCancelled = (event: PointerEvent): void => {
+    if (yielded || event.pointerType !== 'touch') return;
+    yielded = true;
+    for (const [listener, options] of moves) remove.call(wrapper, 'touchmove', listener, options);
+  };
+  if (rules.yieldTouches) {
+    add.call(wrapper, 'touchstart', touchStarts, { capture: true, passive: true });
+    add.call(wrapper, 'pointercancel', pointerCancelled as EventListener, { passive: true });
+  }
   Object.defineProperty(wrapper, 'addEventListener', {
     configurable: true,
     value(
@@ -311,7 +341,10 @@ function adaptLibraryListeners(wrapper: HTMLElement, rules: ListenerRules): () =
     ) {
       const capture = typeof options === 'boolean' ? options : Boolean(options?.capture);
       const passive = rules.passiveTouches && TOUCH_TYPES.has(type);
-      add.call(wrapper, type, own(type, listener), passive ? { capture, passive: true } : options);
+      const used = passive ? { capture, passive: true } : options;
+      const added = own(type, listener);
+      if (rules.yieldTouches && type === 'touchmove' && added) moves.set(added, used);
+      if (!(yielded && type === 'touchmove')) add.call(wrapper, type, added, used);
     },
   });
   Object.defineProperty(wrapper, 'removeEventListener', {
@@ -321,12 +354,16 @@ function adaptLibraryListeners(wrapper: HTMLElement, rules: ListenerRules): () =
       listener: EventListenerOrEventListenerObject | null,
       options?: boolean | EventListenerOptions,
     ) {
-      remove.call(wrapper, type, own(type, listener), options);
+      const added = own(type, listener);
+      if (type === 'touchmove' && added) moves.delete(added);
+      remove.call(wrapper, type, added, options);
     },
   });
   return () => {
     delete (wrapper as { addEventListener?: unknown }).addEventListener;
     delete (wrapper as { removeEventListener?: unknown }).removeEventListener;
+    remove.call(wrapper, 'touchstart', touchStarts, { capture: true });
+    remove.call(wrapper, 'pointercancel', pointerCancelled as EventListener);
   };
 }
 
@@ -335,10 +372,11 @@ function adaptLibraryListeners(wrapper: HTMLElement, rules: ListenerRules): () =
  * (the usual vertical wheel over a row of panes or a banner) is left to the list around or
  * inside it.
  */
-function wheelAcross(axis: ScrollAxis): (event: WheelEvent) => boolean {
+function wheelAcross(axis: ScrollAxis): (event: Event) => boolean {
   return (event) => {
-    const along = Math.abs(axis === 'x' ? event.deltaX : event.deltaY);
-    const across = Math.abs(axis === 'x' ? event.deltaY : event.deltaX);
+    const { deltaX, deltaY } = event as WheelEvent;
+    const along = Math.abs(axis === 'x' ? deltaX : deltaY);
+    const across = Math.abs(axis === 'x' ? deltaY : deltaX);
     return across >= along;
   };
 }
@@ -456,6 +494,19 @@ function shrinkScrollbarsByScale(library: Library): void {
 
 type Handler = (point: ScrollPoint) => void;
 
+/** Passes on a drag's first move and the moves that cross the top (y = 0), and no others. */
+function atEdges(report: Handler, dragsStarted: () => number): Handler {
+  let beyond: boolean | null = null;
+  let drag = -1;
+  return (point) => {
+    const now = point.y >= 0;
+    if (drag === dragsStarted() && now === beyond) return;
+    drag = dragsStarted();
+    beyond = now;
+    report(point);
+  };
+}
+
 function build(wrapper: HTMLElement, given: ScrollViewConfig, snapMs: number | null): PagedScrollView {
   const win = wrapper.ownerDocument.defaultView ?? window;
   const touch = 'ontouchstart' in win;
@@ -482,6 +533,7 @@ function build(wrapper: HTMLElement, given: ScrollViewConfig, snapMs: number | n
   // Until the library is there: where the content rests, and what was asked of it meanwhile.
   const waiting = { offset: config.start, page: 0 };
   const handlers: [keyof ScrollViewEventMap, Handler][] = [];
+  let drags = 0;
 
   const release = (): void => {
     for (const view of held) view.library.enable();
@@ -493,7 +545,8 @@ function build(wrapper: HTMLElement, given: ScrollViewConfig, snapMs: number | n
     if (touch || (wheel && snapMs !== null))
       restoreListeners = adaptLibraryListeners(wrapper, {
         passiveTouches: touch,
-        skipWheel: wheel && snapMs !== null ? wheelAcross(config.axis) : null,
+        skip: wheel && snapMs !== null ? { wheel: wheelAcross(config.axis) } : {},
+        yieldTouches: touch && config.passCrossDrags,
       });
     const made = new module.BScroll(
       wrapper,
@@ -503,6 +556,9 @@ function build(wrapper: HTMLElement, given: ScrollViewConfig, snapMs: number | n
     endDragsAtEdgesCheaply(made, win);
     if (config.scrollbar) shrinkScrollbarsByScale(made);
     liveViews.set(wrapper, { axis: config.axis, library: made });
+    made.on('beforeScrollStart', () => {
+      drags += 1;
+    });
     for (const [event, handler] of handlers) made.on(event, handler);
     // Content that changes size after it was measured (markup filled in once the sanitiser is
     // there, pictures without a set size) is measured again, so its end stays reachable.
@@ -557,7 +613,8 @@ function build(wrapper: HTMLElement, given: ScrollViewConfig, snapMs: number | n
     },
     on(event, listener) {
       if (destroyed) return () => {};
-      const handler: Handler = (point) => listener({ x: point.x, y: point.y });
+      const report: Handler = (point) => listener({ x: point.x, y: point.y });
+      const handler = event === 'scroll' && config.report === 'edges' ? atEdges(report, () => drags) : report;
       handlers.push([event, handler]);
       library?.on(event, handler);
       return () => {

@@ -165,8 +165,9 @@ describe('start', () => {
       axis: 'y',
       start: RESTING,
       scrollbar: true,
-      report: 'drag',
+      report: 'edges',
       click: true,
+      native: true,
     });
     expect(webapps.mlistScrollY.list0).toBe(list);
     expect(pane(0).querySelector('.loadTexts em')!.textContent).toBe('最后刷新：现在');
