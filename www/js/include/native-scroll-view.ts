@@ -274,7 +274,7 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
       listeners.scrollEnd.clear();
       room.remove();
       if (focusable) wrapper.removeAttribute('tabindex');
-      for (const [name, value] of saved) style[name] = value;
+      for (const [name, value] of saved) style[name] = value ?? '';
       for (const [name, value] of savedProperties) style.setProperty(name, value);
     },
   };
