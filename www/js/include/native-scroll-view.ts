@@ -78,7 +78,7 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
   let roomHeight = 0;
   let maxScrollY = 0;
   let touching = false;
-  /** The running eased move, if any, and what it does when it arrives. */
+  /** The running eased move, if any: its frame, and whether it holds a fling off. */
   let animation: { frame: number; restoreOverflow: boolean } | null = null;
   /** Where the content is wanted while the wrapper has no size yet. */
   let wanted: number | null = config.start;
@@ -86,9 +86,6 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
   let userScrolling = false;
 
   const offset = (): number => roomHeight - wrapper.scrollTop;
-  const write = (top: number): void => {
-    wrapper.scrollTop = top;
-  };
   const scrollTopFor = (y: number): number => {
     const most = Math.max(0, wrapper.scrollHeight - wrapper.clientHeight);
     return Math.min(most, Math.max(0, Math.round(roomHeight - y)));
@@ -106,7 +103,7 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
     }
     maxScrollY = Math.min(0, height - (wrapper.scrollHeight - roomHeight));
     const top = scrollTopFor(y);
-    if (Math.abs(top - wrapper.scrollTop) >= 1) write(top);
+    if (Math.abs(top - wrapper.scrollTop) >= 1) wrapper.scrollTop = top;
     wanted = null;
   };
 
@@ -132,7 +129,7 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
     const step = (now: number): void => {
       if (!animation) return;
       const share = Math.min(1, (now - started) / durationMs);
-      write(share < 1 ? from + (to - from) * bounceEase(share) : to);
+      wrapper.scrollTop = share < 1 ? from + (to - from) * bounceEase(share) : to;
       if (config.report === 'always') emit('scroll', offset());
       if (share < 1) {
         animation.frame = win.requestAnimationFrame(step);
@@ -257,7 +254,7 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
       }
       stop();
       userScrolling = false;
-      write(to);
+      wrapper.scrollTop = to;
       emit('scrollEnd', roomHeight - to);
     },
     refresh() {
