@@ -1,6 +1,6 @@
 /**
  * A vertical scroller on the browser's own scrolling: the compositor moves the content, so a drag
- * costs the page no script per frame beyond reading the offset.
+ * runs no script per frame (only a list that reports every move reads the offset on each).
  *
  * Offsets keep the library's meaning that the pull rules use: y = 0 with the content's top at the
  * wrapper's top, negative scrolled on, positive pulled beyond the top. The browser cannot scroll
