@@ -9,6 +9,7 @@ import { distDir } from '../e2e/support/server.ts';
 export const trivialPagePath = '/bench-fixtures/trivial.html';
 export const plainListPath = '/bench-fixtures/plain-list.html';
 export const scriptedListPath = '/bench-fixtures/scripted-list-window.html';
+export const nativePullListPath = '/bench-fixtures/native-pull-list-window.html';
 
 const head = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>基准</title>`;
@@ -58,6 +59,45 @@ body { margin: 0; }
 iframe { display: block; width: 100vw; height: 100vh; border: 0; }
 </style></head><body><iframe src="scripted-list.html"></iframe></body></html>\n`;
 
+// The same rows in a box the browser scrolls by itself, in a window frame, with what a pull list
+// on native scrolling must do: an empty pull room and a refresh indicator above the rows (the box
+// starts scrolled past both), passive touch and scroll listeners that read the offset and write
+// the indicator's text only when its phase changes. What a pull on native scrolling costs.
+const nativePullList = `${head}<style>
+body { margin: 0; font: 16px sans-serif; overflow: hidden; }
+#list { height: 100vh; overflow-y: auto; overscroll-behavior: contain; touch-action: pan-y pinch-zoom; }
+#room { height: 100vh; }
+#indicator { height: 73px; display: flex; align-items: center; justify-content: center; }
+${rowStyle}
+</style></head><body><div id="list"><div id="room"></div><div id="indicator"><strong>下拉刷新···</strong></div><div id="rows">
+${rows}
+</div></div><script src="native-pull-list.js"></script></body></html>\n`;
+
+const nativePullListScript = `const list = document.getElementById('list');
+const room = document.getElementById('room');
+const text = document.querySelector('#indicator strong');
+const indicatorHeight = document.getElementById('indicator').offsetHeight;
+let roomHeight = room.offsetHeight;
+list.scrollTop = roomHeight + indicatorHeight;
+let touching = false;
+let phase = 'pull';
+list.addEventListener('touchstart', () => { touching = true; }, { passive: true });
+list.addEventListener('touchend', () => { touching = false; }, { passive: true });
+list.addEventListener('scroll', () => {
+  if (!touching) return;
+  const y = roomHeight - list.scrollTop;
+  const next = y >= 0 ? 'release' : 'pull';
+  if (next === phase) return;
+  phase = next;
+  text.textContent = next === 'release' ? '释放刷新···' : '下拉刷新···';
+}, { passive: true });
+`;
+
+const nativePullListWindow = `${head}<style>
+body { margin: 0; }
+iframe { display: block; width: 100vw; height: 100vh; border: 0; }
+</style></head><body><iframe src="native-pull-list.html"></iframe></body></html>\n`;
+
 /** Writes the pages into the built client; the returned function removes them. */
 export function placeFixturePages(): () => void {
   const dir = join(distDir, 'bench-fixtures');
@@ -67,5 +107,8 @@ export function placeFixturePages(): () => void {
   writeFileSync(join(dir, 'scripted-list.html'), scriptedList);
   writeFileSync(join(dir, 'scripted-list.js'), scriptedListScript);
   writeFileSync(join(distDir, scriptedListPath), scriptedListWindow);
+  writeFileSync(join(dir, 'native-pull-list.html'), nativePullList);
+  writeFileSync(join(dir, 'native-pull-list.js'), nativePullListScript);
+  writeFileSync(join(distDir, nativePullListPath), nativePullListWindow);
   return () => rmSync(dir, { recursive: true, force: true });
 }

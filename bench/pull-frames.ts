@@ -13,7 +13,10 @@
  *   unthrottled plain page), so 30 moves 20 ms apart take about a second on any page.
  *
  * Beside them, with the `finger` method, the floor of a pull driven by script: the same rows in a
- * window frame, moved by one passive touch listener that writes one composited transform per move.
+ * window frame, moved by one passive touch listener that writes one composited transform per move;
+ * and the floor of a pull on the browser's own scrolling: the same rows in a box the browser
+ * scrolls, with an empty pull room above them and passive listeners that only read the offset and
+ * write the indicator's text when its phase changes.
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -21,7 +24,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/chromium.ts';
 import { distDir, type RunningServer } from '../e2e/support/server.ts';
 import type { Point } from '../e2e/support/touch.ts';
-import { plainListPath, scriptedListPath } from './fixture-pages.ts';
+import { nativePullListPath, plainListPath, scriptedListPath } from './fixture-pages.ts';
 import { median, round } from './goals.ts';
 
 export interface PullFramesOptions {
@@ -65,6 +68,11 @@ export interface PullFramesResult extends MethodFigures {
   scriptedBusyPerFrameMs: number;
   /** Scripted list ÷ native busy time per frame. */
   scriptedRatio: number;
+  /** The least a pull on the browser's own scrolling costs, `finger` method. */
+  nativePull: GestureFigures[];
+  nativePullBusyPerFrameMs: number;
+  /** Native-scrolling pull list ÷ native busy time per frame. */
+  nativePullRatio: number;
 }
 
 const moves = 30;
@@ -205,6 +213,7 @@ export async function benchPullFrames(
     awaited: { pull: [] as GestureFigures[], native: [] as GestureFigures[] },
   };
   const scripted: GestureFigures[] = [];
+  const nativePull: GestureFigures[] = [];
   const onPhone = (use: (page: Page, cdp: CDPSession) => Promise<void>) =>
     onThrottledPhone(browser, cpuThrottlingRate, use);
   const pullOnce = (method: SendMethod) =>
@@ -234,6 +243,18 @@ export async function benchPullFrames(
       if (!moved) throw new Error('the scripted list did not move under the swipe');
       scripted.push(figures);
     });
+  const nativePullOnce = () =>
+    onPhone(async (page, cdp) => {
+      await page.goto(`${server.url}${nativePullListPath}`);
+      const list = page.frames()[1];
+      if (!list) throw new Error('the native pull list has no window frame');
+      await list.waitForLoadState('load');
+      const scrollTop = () => list.evaluate(() => document.getElementById('list')?.scrollTop ?? 0);
+      const before = await scrollTop();
+      const figures = await swipeScreen(page, cdp, 'down', 'finger');
+      if ((await scrollTop()) >= before) throw new Error('the native pull list did not move under the swipe');
+      nativePull.push(figures);
+    });
   try {
     // One of each unmeasured, for the browser's caches.
     await pullOnce('finger');
@@ -247,6 +268,7 @@ export async function benchPullFrames(
       () => pullOnce('awaited'),
       () => nativeOnce('awaited'),
       scriptedOnce,
+      nativePullOnce,
     ];
     for (let run = 0; run < runs; run++) {
       for (let i = 0; i < order.length; i++) await order[(run + i) % order.length]!();
@@ -256,6 +278,7 @@ export async function benchPullFrames(
   }
   const finger = medians(gestures.finger.pull, gestures.finger.native);
   const scriptedBusyPerFrameMs = median(scripted.map((g) => g.busyPerFrameMs));
+  const nativePullBusyPerFrameMs = median(nativePull.map((g) => g.busyPerFrameMs));
   return {
     runs,
     cpuThrottlingRate,
@@ -267,5 +290,8 @@ export async function benchPullFrames(
     scripted,
     scriptedBusyPerFrameMs: round(scriptedBusyPerFrameMs),
     scriptedRatio: round(scriptedBusyPerFrameMs / finger.nativeBusyPerFrameMs),
+    nativePull,
+    nativePullBusyPerFrameMs: round(nativePullBusyPerFrameMs),
+    nativePullRatio: round(nativePullBusyPerFrameMs / finger.nativeBusyPerFrameMs),
   };
 }

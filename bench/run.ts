@@ -190,6 +190,8 @@ const sections: Section[] = [
                 `moves take ${pull.awaited.pullGestureMs} ms (native ${pull.awaited.nativeGestureMs} ms)`,
               `a list moved by one passive touch listener, in a window frame: ${pull.scriptedBusyPerFrameMs} ms ` +
                 `per frame (${pull.scriptedRatio}× native), the floor of a pull driven by script`,
+              `a pull list on the browser's own scrolling, in a window frame: ${pull.nativePullBusyPerFrameMs} ms ` +
+                `per frame (${pull.nativePullRatio}× native), the floor of a pull on native scrolling`,
             ],
           },
         ],

@@ -62,10 +62,13 @@ async function dragUntil(
   pageNumber: number,
 ): Promise<void> {
   const alert = dialog(page, 'alert');
+  const list = pane(newsFrame(page), CHANNELS.findIndex((channel) => channel.id === catid));
   for (let attempt = 0; attempt < 40; attempt++) {
     if (requests.of(catid).some((request) => request.page === pageNumber)) return;
     if (await alert.isVisible()) return;
     await dragUp(page);
+    // The list rests, and asks for what it asks, only once a fling after the lift has run out.
+    await untilAtRest(list.locator('.rec_newslist_wrap'));
   }
   throw new Error(`channel ${catid} never asked for page ${pageNumber}`);
 }

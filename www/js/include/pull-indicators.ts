@@ -116,6 +116,22 @@ export function animateIndicatorsInView(root: ParentNode & Node): void {
   }
 }
 
+/** A list whose pointer follows its scrolling by itself. */
+export const POINTER_BY_SCROLL_CLASS = 'pointer-by-scroll';
+
+/**
+ * On a list the browser scrolls, the pull pointer turns with the scrolling itself: a scroll-driven
+ * animation turns it by y degrees up to the limit (as `pointerTurn` says), on the compositor, so
+ * a drag writes nothing per move. `wrapper` is the list's scroll wrapper; the list rests at
+ * `restingOffset`.
+ */
+export function turnPointerByScroll(wrapper: HTMLElement, limitDegrees: number, restingOffset: number): void {
+  wrapper.classList.add(POINTER_BY_SCROLL_CLASS);
+  wrapper.style.setProperty('--pull-limit', String(limitDegrees));
+  wrapper.style.setProperty('--pull-rest', String(-restingOffset));
+}
+
+/** Drags call this on every move: a pointer already so is left alone. */
 export function setPointerSpinning(pointer: HTMLElement, spinning: boolean): void {
-  pointer.classList.toggle(SPINNING_CLASS, spinning);
+  if (pointer.classList.contains(SPINNING_CLASS) !== spinning) pointer.classList.toggle(SPINNING_CLASS, spinning);
 }

@@ -267,4 +267,37 @@ describe('scroll views', () => {
     touch(picture, 'touchend', 20, 20);
     expect(clicks).toHaveBeenCalledTimes(2);
   });
+
+  it('leave a list the browser scrolls to the browser: its touches, its taps, and vertical drags over a pager or banner around or in it', () => {
+    document.body.innerHTML = `
+      <div id="pager"><div id="row"><div id="pane"><div id="content"><div id="banner"><div id="strip"><b id="picture"></b></div></div><p id="item">item</p></div></div><div id="pane1"></div></div></div>`;
+    const pager = tracked(scrollViews.pager(sized('pager', 300, 500), { passCrossDrags: true }));
+    sized('row', 600, 500);
+    pager.refresh();
+    const list = tracked(scrollViews.scroller(sized('pane', 300, 500), { native: true, click: true }));
+    const banner = tracked(scrollViews.pager(sized('banner', 300, 100), { passCrossDrags: true, click: true }));
+    sized('strip', 600, 100);
+    banner.refresh();
+    expect(list.native).toBe(true);
+    expect(document.getElementById('pager')!.style.touchAction).toBe('pan-y pinch-zoom');
+    expect(document.getElementById('banner')!.style.touchAction).toBe('pan-y pinch-zoom');
+
+    for (const id of ['item', 'picture'])
+      expect(touch(document.getElementById(id)!, 'touchstart', 20, 20).defaultPrevented, id).toBe(false);
+    // The browser clicks a tap itself: the banner sends no click of its own.
+    const clicks = vi.fn();
+    document.getElementById('picture')!.addEventListener('click', clicks);
+    touch(document.getElementById('picture')!, 'touchend', 20, 20);
+    expect(clicks).not.toHaveBeenCalled();
+
+    // Once the browser has taken a touch, the pager sees none of its moves; the next touch is its own.
+    const pane1 = document.getElementById('pane1')!;
+    touch(pane1, 'touchstart', 250, 300);
+    pane1.dispatchEvent(Object.assign(new Event('pointercancel', { bubbles: true }), { pointerType: 'touch' }));
+    for (let x = 230; x >= 50; x -= 20) touch(pane1, 'touchmove', x, 300);
+    touch(pane1, 'touchend', 50, 300);
+    expect(pager.x).toBe(0);
+    swipe(pane1, [250, 300], [50, 300]);
+    expect(pager.x).toBeLessThan(0);
+  });
 });

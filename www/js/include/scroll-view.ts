@@ -5,6 +5,8 @@
  * The library is loaded when the first scroller is wanted (or `prepare()` says one soon will be);
  * a scroller asked for before it has arrived rests at its start offset and comes alive with it.
  */
+import { nativeScrollView } from './native-scroll-view.ts';
+
 type LibraryModule = typeof import('./scroll-library.ts');
 
 export type ScrollAxis = 'x' | 'y';
@@ -32,10 +34,21 @@ export interface ScrollViewConfig {
   scrollbar: boolean;
   /** Taps inside are delivered to the items as clicks. */
   click: boolean;
-  /** Which moves raise `scroll`: none, the finger's drags, or every move including animations. */
-  report: 'none' | 'drag' | 'always';
+  /**
+   * Which moves raise `scroll`: none, the finger's drags, every move including animations, or of
+   * the finger's drags only where a drag starts and where the content crosses its top (y = 0),
+   * for lists whose indicators follow the offset by themselves.
+   */
+  report: 'none' | 'drag' | 'always' | 'edges';
   /** Drags that start inside hold every enclosing scroller of the same axis still until the finger lifts. */
   holdDrags: boolean;
+  /**
+   * The browser scrolls the content itself, on the compositor (vertical scrollers only): nothing
+   * runs per frame of a drag. Taps are the browser's own clicks.
+   */
+  native: boolean;
+  /** Drags across the axis are left to the browser, so that a list it scrolls takes them. */
+  passCrossDrags: boolean;
 }
 
 export interface PagerConfig extends ScrollViewConfig {
@@ -51,6 +64,8 @@ export const scrollViewDefaults: ScrollViewConfig = {
   click: true,
   report: 'none',
   holdDrags: false,
+  native: false,
+  passCrossDrags: false,
 };
 
 export const pagerDefaults: PagerConfig = {
@@ -62,6 +77,8 @@ export const pagerDefaults: PagerConfig = {
 };
 
 export interface ScrollView {
+  /** The browser scrolls the content: styles can follow it on the compositor (see native-scroll-view.ts). */
+  readonly native?: boolean;
   /** Current offsets: 0 at the start edge, negative when scrolled on. */
   readonly x: number;
   readonly y: number;
@@ -140,7 +157,15 @@ interface LiveView {
 /** Live scrollers by wrapper, so a scroller can find the ones enclosing it. */
 const liveViews = new WeakMap<Element, LiveView>();
 
-const probeTypes = { none: 0, drag: 2, always: 3 } as const;
+/** Wrappers the browser scrolls itself. */
+const nativeWrappers = new WeakSet<Element>();
+
+function insideNativeView(node: Element | null): boolean {
+  for (; node; node = node.parentElement) if (nativeWrappers.has(node)) return true;
+  return false;
+}
+
+const probeTypes = { none: 0, drag: 2, always: 3, edges: 2 } as const;
 
 /** Wheel steps: a notch moves a list by about two rows; a pager turns one page per gesture. */
 const WHEEL = { speed: 20, invert: false, easeTime: 300 } as const;
@@ -167,6 +192,7 @@ function libraryOptions(
     // browser out, the one touchstart guard below keeps its clicks out, and the library's own
     // listeners sit on the wrapper, passive, so a move never waits for the page.
     ...(touch ? { preventDefault: false, bindToWrapper: true } : {}),
+    ...(config.passCrossDrags ? { eventPassthrough: horizontal ? 'vertical' : 'horizontal' } : {}),
     ...(wheel ? { mouseWheel: WHEEL } : {}),
     ...(config.scrollbar ? { scrollbar: { fade: true, interactive: false } } : {}),
     ...(snapMs === null
@@ -217,16 +243,22 @@ function guardNestedClicks(win: Window): void {
 /** Fields the browser acts on by itself: a touch there is never cancelled (the library's own rule). */
 const NATIVE_TOUCH_TAGS = /^(INPUT|TEXTAREA|BUTTON|SELECT|AUDIO)$/;
 
-function insideScroller(target: EventTarget | null): boolean {
-  for (let node = target instanceof Element ? target : null; node; node = node.parentElement) {
-    if (liveViews.has(node)) return !NATIVE_TOUCH_TAGS.test((target as Element).tagName);
+/** A touch that only the library's scrollers handle: none of the browser's own scrolling is inside or around it. */
+function onLibraryScrollerOnly(target: EventTarget | null): boolean {
+  const start = target instanceof Element ? target : null;
+  if (!start || NATIVE_TOUCH_TAGS.test(start.tagName)) return false;
+  let found = false;
+  for (let node: Element | null = start; node; node = node.parentElement) {
+    if (nativeWrappers.has(node)) return false;
+    if (liveViews.has(node)) found = true;
   }
-  return false;
+  return found;
 }
 
 /**
  * The one blocking touch listener of a page: a touch that starts in a scroller is cancelled, so
  * the browser makes no click or mouse events of it (the scrollers deliver their own clicks).
+ * A touch on a list the browser scrolls is left alone, or the browser would not scroll it.
  * It runs once per touch, never per move.
  */
 const touchGuarded = new WeakSet<Document>();
@@ -236,7 +268,7 @@ function guardTouchStarts(doc: Document): void {
   doc.addEventListener(
     'touchstart',
     (event) => {
-      if (event.cancelable && insideScroller(event.target)) event.preventDefault();
+      if (event.cancelable && onLibraryScrollerOnly(event.target)) event.preventDefault();
     },
     { passive: false },
   );
@@ -247,12 +279,19 @@ const TOUCH_TYPES = new Set(['touchstart', 'touchmove', 'touchend', 'touchcancel
 interface ListenerRules {
   /** The library asks for blocking touch listeners; they are added passive. */
   passiveTouches: boolean;
-  /** Wheels the library's wheel listener does not see. */
-  skipWheel: ((event: WheelEvent) => boolean) | null;
+  /** Events of a type that the library's listeners of that type do not see. */
+  skip: Partial<Record<string, (event: Event) => boolean>>;
+  /**
+   * Once the browser has taken a touch for its own scrolling (it cancels the touch's pointer),
+   * the library has no use for its further moves: it left the drag across its axis to the
+   * browser. Its move listeners are off until the next touch, so a pull on a list inside a pager
+   * runs no script per move at all.
+   */
+  yieldTouches: boolean;
 }
 
 /**
- * Adapts the listeners the library adds to this wrapper (it offers no option for either rule);
+ * Adapts the listeners the library adds to this wrapper (it offers no option for any rule);
  * the function returned puts the wrapper's own methods back.
  */
 function adaptLibraryListeners(wrapper: HTMLElement, rules: ListenerRules): () => void {
@@ -263,12 +302,12 @@ function adaptLibraryListeners(wrapper: HTMLElement, rules: ListenerRules): () =
     type: string,
     listener: EventListenerOrEventListenerObject | null,
   ): EventListenerOrEventListenerObject | null => {
-    const skip = rules.skipWheel;
-    if (type !== 'wheel' || !skip || !listener) return listener;
+    const skip = rules.skip[type];
+    if (!skip || !listener) return listener;
     let wrapped = filtered.get(listener);
     if (!wrapped) {
       wrapped = (event) => {
-        if (skip(event as WheelEvent)) return;
+        if (skip(event)) return;
         if (typeof listener === 'function') listener.call(wrapper, event);
         else listener.handleEvent(event);
       };
@@ -276,6 +315,23 @@ function adaptLibraryListeners(wrapper: HTMLElement, rules: ListenerRules): () =
     }
     return wrapped;
   };
+  // The library's move listeners, as added, and whether they are off for the current touch.
+  const moves = new Map<EventListenerOrEventListenerObject, boolean | AddEventListenerOptions | undefined>();
+  let yielded = false;
+  const touchStarts = (): void => {
+    if (!yielded) return;
+    yielded = false;
+    for (const [listener, options] of moves) add.call(wrapper, 'touchmove', listener, options);
+  };
+  const pointerCancelled = (event: PointerEvent): void => {
+    if (yielded || event.pointerType !== 'touch') return;
+    yielded = true;
+    for (const [listener, options] of moves) remove.call(wrapper, 'touchmove', listener, options);
+  };
+  if (rules.yieldTouches) {
+    add.call(wrapper, 'touchstart', touchStarts, { capture: true, passive: true });
+    add.call(wrapper, 'pointercancel', pointerCancelled as EventListener, { passive: true });
+  }
   Object.defineProperty(wrapper, 'addEventListener', {
     configurable: true,
     value(
@@ -285,7 +341,10 @@ function adaptLibraryListeners(wrapper: HTMLElement, rules: ListenerRules): () =
     ) {
       const capture = typeof options === 'boolean' ? options : Boolean(options?.capture);
       const passive = rules.passiveTouches && TOUCH_TYPES.has(type);
-      add.call(wrapper, type, own(type, listener), passive ? { capture, passive: true } : options);
+      const used = passive ? { capture, passive: true } : options;
+      const added = own(type, listener);
+      if (rules.yieldTouches && type === 'touchmove' && added) moves.set(added, used);
+      if (!(yielded && type === 'touchmove')) add.call(wrapper, type, added, used);
     },
   });
   Object.defineProperty(wrapper, 'removeEventListener', {
@@ -295,12 +354,16 @@ function adaptLibraryListeners(wrapper: HTMLElement, rules: ListenerRules): () =
       listener: EventListenerOrEventListenerObject | null,
       options?: boolean | EventListenerOptions,
     ) {
-      remove.call(wrapper, type, own(type, listener), options);
+      const added = own(type, listener);
+      if (type === 'touchmove' && added) moves.delete(added);
+      remove.call(wrapper, type, added, options);
     },
   });
   return () => {
     delete (wrapper as { addEventListener?: unknown }).addEventListener;
     delete (wrapper as { removeEventListener?: unknown }).removeEventListener;
+    remove.call(wrapper, 'touchstart', touchStarts, { capture: true });
+    remove.call(wrapper, 'pointercancel', pointerCancelled as EventListener);
   };
 }
 
@@ -309,10 +372,11 @@ function adaptLibraryListeners(wrapper: HTMLElement, rules: ListenerRules): () =
  * (the usual vertical wheel over a row of panes or a banner) is left to the list around or
  * inside it.
  */
-function wheelAcross(axis: ScrollAxis): (event: WheelEvent) => boolean {
+function wheelAcross(axis: ScrollAxis): (event: Event) => boolean {
   return (event) => {
-    const along = Math.abs(axis === 'x' ? event.deltaX : event.deltaY);
-    const across = Math.abs(axis === 'x' ? event.deltaY : event.deltaX);
+    const { deltaX, deltaY } = event as WheelEvent;
+    const along = Math.abs(axis === 'x' ? deltaX : deltaY);
+    const across = Math.abs(axis === 'x' ? deltaY : deltaX);
     return across >= along;
   };
 }
@@ -430,15 +494,32 @@ function shrinkScrollbarsByScale(library: Library): void {
 
 type Handler = (point: ScrollPoint) => void;
 
-function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | null): PagedScrollView {
+/** Passes on a drag's first move and the moves that cross the top (y = 0), and no others. */
+function atEdges(report: Handler, dragsStarted: () => number): Handler {
+  let beyond: boolean | null = null;
+  let drag = -1;
+  return (point) => {
+    const now = point.y >= 0;
+    if (drag === dragsStarted() && now === beyond) return;
+    drag = dragsStarted();
+    beyond = now;
+    report(point);
+  };
+}
+
+function build(wrapper: HTMLElement, given: ScrollViewConfig, snapMs: number | null): PagedScrollView {
   const win = wrapper.ownerDocument.defaultView ?? window;
   const touch = 'ontouchstart' in win;
+  // Inside a list the browser scrolls, the browser's own click of a tap already comes.
+  const config = given.click && insideNativeView(wrapper) ? { ...given, click: false } : given;
   // The library needs a clipped wrapper; the scroll bar is placed inside it.
   wrapper.style.overflow = 'hidden';
   if (config.scrollbar && getComputedStyle(wrapper).position === 'static')
     wrapper.style.position = 'relative';
   if (touch) {
-    wrapper.style.touchAction = 'none';
+    wrapper.style.touchAction = config.passCrossDrags
+      ? `${config.axis === 'x' ? 'pan-y' : 'pan-x'} pinch-zoom`
+      : 'none';
     guardTouchStarts(wrapper.ownerDocument);
   }
   if (config.click) guardNestedClicks(win);
@@ -452,6 +533,7 @@ function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | 
   // Until the library is there: where the content rests, and what was asked of it meanwhile.
   const waiting = { offset: config.start, page: 0 };
   const handlers: [keyof ScrollViewEventMap, Handler][] = [];
+  let drags = 0;
 
   const release = (): void => {
     for (const view of held) view.library.enable();
@@ -463,7 +545,8 @@ function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | 
     if (touch || (wheel && snapMs !== null))
       restoreListeners = adaptLibraryListeners(wrapper, {
         passiveTouches: touch,
-        skipWheel: wheel && snapMs !== null ? wheelAcross(config.axis) : null,
+        skip: wheel && snapMs !== null ? { wheel: wheelAcross(config.axis) } : {},
+        yieldTouches: touch && config.passCrossDrags,
       });
     const made = new module.BScroll(
       wrapper,
@@ -473,6 +556,9 @@ function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | 
     endDragsAtEdgesCheaply(made, win);
     if (config.scrollbar) shrinkScrollbarsByScale(made);
     liveViews.set(wrapper, { axis: config.axis, library: made });
+    made.on('beforeScrollStart', () => {
+      drags += 1;
+    });
     for (const [event, handler] of handlers) made.on(event, handler);
     // Content that changes size after it was measured (markup filled in once the sanitiser is
     // there, pictures without a set size) is measured again, so its end stays reachable.
@@ -527,7 +613,8 @@ function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | 
     },
     on(event, listener) {
       if (destroyed) return () => {};
-      const handler: Handler = (point) => listener({ x: point.x, y: point.y });
+      const report: Handler = (point) => listener({ x: point.x, y: point.y });
+      const handler = event === 'scroll' && config.report === 'edges' ? atEdges(report, () => drags) : report;
       handlers.push([event, handler]);
       library?.on(event, handler);
       return () => {
@@ -567,7 +654,16 @@ function build(wrapper: HTMLElement, config: ScrollViewConfig, snapMs: number | 
 /** Scrollers on the touch scrolling library: one instance per scroller, `refresh()` after content changes. */
 export const scrollViews: ScrollViewFactory = {
   scroller(wrapper, options) {
-    return build(wrapper, { ...scrollViewDefaults, ...options }, null);
+    const config = { ...scrollViewDefaults, ...options };
+    if (!config.native || config.axis !== 'y') return build(wrapper, config, null);
+    const view = nativeScrollView(wrapper, config);
+    nativeWrappers.add(wrapper);
+    const destroy = view.destroy;
+    view.destroy = () => {
+      destroy();
+      nativeWrappers.delete(wrapper);
+    };
+    return view;
   },
   pager(wrapper, options) {
     const { snapMs, ...config } = { ...pagerDefaults, ...options };

@@ -28,6 +28,7 @@ export function bannerSlider(banner: HTMLElement, deps: BannerSliderDeps): Paged
     snapMs: deps.snapMs,
     holdDrags: true,
     click: true,
+    passCrossDrags: true,
   });
   let shown = 0;
   slider.on('scrollEnd', () => {

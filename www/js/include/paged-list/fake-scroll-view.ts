@@ -20,6 +20,8 @@ export interface FakeMove {
 }
 
 export class FakeScrollView implements PagedScrollView {
+  /** Set for a list the browser would scroll itself. */
+  native?: boolean;
   x = 0;
   y = 0;
   maxScrollX = 0;
@@ -125,12 +127,14 @@ export interface FakeScrollViews extends ScrollViewFactory {
   on(wrapper: Element | null): FakeScrollView;
 }
 
-export function fakeScrollViews(): FakeScrollViews {
+/** `native`: vertical scrollers asked to be native are, as the browser's own scrolling. */
+export function fakeScrollViews(settings: { native?: boolean } = {}): FakeScrollViews {
   const made: FakeScrollView[] = [];
   return {
     made,
     scroller(wrapper, options = {}) {
       const view = new FakeScrollView(wrapper, options);
+      if (settings.native && options.native && options.axis !== 'x') view.native = true;
       made.push(view);
       return view;
     },

@@ -165,8 +165,9 @@ describe('start', () => {
       axis: 'y',
       start: RESTING,
       scrollbar: true,
-      report: 'drag',
+      report: 'edges',
       click: true,
+      native: true,
     });
     expect(webapps.mlistScrollY.list0).toBe(list);
     expect(pane(0).querySelector('.loadTexts em')!.textContent).toBe('最后刷新：现在');
@@ -326,6 +327,22 @@ describe('pulls in a channel', () => {
     expect(pointer(1).style.transform).toBe(transform);
     expect(stateText(1)).toBe(text);
     expect(pointer(1).classList.contains('emAnimate')).toBe(spinning);
+  });
+
+  it('on the browser\'s own scrolling the pointer turns by itself: a drag changes only the text', () => {
+    views = fakeScrollViews({ native: true });
+    start();
+    const list = showLoaded(1);
+    expect(list.native).toBe(true);
+    expect(pane(1).classList.contains('pointer-by-scroll')).toBe(true);
+    expect([pane(1).style.getPropertyValue('--pull-limit'), pane(1).style.getPropertyValue('--pull-rest')]).toEqual([
+      '70',
+      String(-RESTING),
+    ]);
+    list.drag(-25);
+    expect([pointer(1).style.transform, stateText(1)]).toEqual(['', '下拉刷新···']);
+    list.drag(100);
+    expect([pointer(1).style.transform, stateText(1)]).toEqual(['', '释放刷新···']);
   });
 
   it('while a refresh is out, dragging neither turns the pointer nor changes the text; a new pull sends it again', () => {

@@ -17,6 +17,7 @@ import {
   setPointerSpinning,
   showStateText,
   turnPointer,
+  turnPointerByScroll,
   type RefreshIndicatorParts,
 } from '../../include/pull-indicators.ts';
 import {
@@ -244,7 +245,8 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
         const { indicator } = channel;
         if (channel.phase === 'refreshing' || !indicator) return;
         const turn = pointerTurn(y, POINTER_LIMIT_DEGREES);
-        turnPointer(indicator.pointer, turn.angle);
+        // A list the browser scrolls turns its pointer by itself.
+        if (!channel.scroller?.native) turnPointer(indicator.pointer, turn.angle);
         showStateText(indicator, turn.release ? refreshStateTexts.release : refreshStateTexts.pull);
         if (!turn.release) setPointerSpinning(indicator.pointer, false);
       };
@@ -313,11 +315,15 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
           axis: 'y',
           start: restingOffset,
           scrollbar: true,
-          report: 'drag',
+          // On the browser's own scrolling the pointer turns by itself: the text needs only a
+          // drag's start and the crossings of the top.
+          report: 'edges',
           click: true,
+          native: true,
         });
         channel.scroller = scroller;
         host.mlistScrollY[key] = scroller;
+        if (scroller.native) turnPointerByScroll(channel.pane, POINTER_LIMIT_DEGREES, restingOffset);
         animateIndicatorsInView(channel.pane);
         bound.add(scroller.on('scroll', ({ y }) => dragged(channel, y)));
         bound.add(scroller.on('scrollEnd', ({ y }) => rested(channel, y)));
@@ -371,7 +377,8 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
 
       const wrapper = find(option.myscrollX.oID);
       if (wrapper) {
-        const pager = views.pager(wrapper, { snapMs: speed, report: 'always' });
+        // Vertical drags go on to the channel's list, which the browser scrolls.
+        const pager = views.pager(wrapper, { snapMs: speed, report: 'always', passCrossDrags: true });
         state.scrollX_obj = pager;
         bound.add(() => pager.destroy());
         bound.add(pager.on('scroll', ({ x }) => moveUnderline(x)));

@@ -1,0 +1,278 @@
+/**
+ * A vertical scroller on the browser's own scrolling: the compositor moves the content, so a drag
+ * runs no script per frame (only a list that reports every move reads the offset on each).
+ *
+ * Offsets keep the library's meaning that the pull rules use: y = 0 with the content's top at the
+ * wrapper's top, negative scrolled on, positive pulled beyond the top. The browser cannot scroll
+ * past the top, so an empty pull room as tall as the wrapper lies above the content, and
+ * y = room − scrollTop. Released in the room, the content eases back to y = 0 before it reports
+ * its rest there, as the library's bounce does. Taps are the browser's own clicks.
+ */
+import type { ScrollPoint, ScrollView, ScrollViewConfig, ScrollViewEventMap } from './scroll-view.ts';
+
+/** The room's class; it is empty and hidden from assistive technology. */
+export const PULL_ROOM_CLASS = 'scroll-pull-room';
+
+/**
+ * The scroll timeline the wrapper names, with `--pull-room` its room's height: styles inside can
+ * follow the offset on the compositor, y = var(--pull-room) − the timeline's scroll offset.
+ */
+export const SCROLL_TIMELINE = '--scroll-view';
+
+/** How long the content takes back from the pull room to the top, as the library's bounce. */
+export const BOUNCE_MS = 800;
+
+/** The library's bounce curve, cubic-bezier(0.165, 0.84, 0.44, 1), as a function of time. */
+export function bounceEase(t: number): number {
+  const u = t - 1;
+  return 1 - u * u * u * u;
+}
+
+type Listener = (point: ScrollPoint) => void;
+
+/** The wrapper's own styles this view writes, put back by destroy(). */
+const OWN_STYLES = [
+  'overflow',
+  'overflowY',
+  'overscrollBehavior',
+  'overflowAnchor',
+  'touchAction',
+  'scrollbarWidth',
+] as const;
+const OWN_PROPERTIES = ['scroll-timeline', '--pull-room'] as const;
+
+export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig): ScrollView {
+  const doc = wrapper.ownerDocument;
+  const win = doc.defaultView ?? window;
+  const saved = OWN_STYLES.map((name) => [name, wrapper.style[name]] as const);
+  const savedProperties = OWN_PROPERTIES.map((name) => [name, wrapper.style.getPropertyValue(name)] as const);
+  const style = wrapper.style;
+  style.setProperty('scroll-timeline', `${SCROLL_TIMELINE} block`);
+  style.overflow = 'hidden';
+  style.overflowY = 'auto';
+  // A pull at the top or a drag at the end never moves the page or window around the list.
+  style.overscrollBehavior = 'contain';
+  // The offsets are ours to keep: content changing above the view must not shift them.
+  style.overflowAnchor = 'none';
+  style.touchAction = 'pan-y pinch-zoom';
+  style.scrollbarWidth = config.scrollbar ? 'thin' : 'none';
+
+  // A box the browser scrolls is reached from the keyboard too, where its items take no focus.
+  const focusable = !wrapper.hasAttribute('tabindex');
+  if (focusable) wrapper.tabIndex = 0;
+
+  const room = doc.createElement('div');
+  room.className = PULL_ROOM_CLASS;
+  room.setAttribute('aria-hidden', 'true');
+  wrapper.insertBefore(room, wrapper.firstChild);
+
+  const listeners: { [K in keyof ScrollViewEventMap]: Set<Listener> } = {
+    scroll: new Set(),
+    scrollEnd: new Set(),
+  };
+  const emit = (event: keyof ScrollViewEventMap, y: number): void => {
+    for (const listener of [...listeners[event]]) listener({ x: 0, y });
+  };
+
+  let destroyed = false;
+  let roomHeight = 0;
+  let maxScrollY = 0;
+  let touching = false;
+  /** The running eased move, if any: its frame, and whether it holds a fling off. */
+  let animation: { frame: number; restoreOverflow: boolean } | null = null;
+  /** Where the content is wanted while the wrapper has no size yet. */
+  let wanted: number | null = config.start;
+  /** The user scrolled since the last rest; the browser reports rests of the view's own moves too. */
+  let userScrolling = false;
+
+  const offset = (): number => roomHeight - wrapper.scrollTop;
+  const scrollTopFor = (y: number): number => {
+    const most = Math.max(0, wrapper.scrollHeight - wrapper.clientHeight);
+    return Math.min(most, Math.max(0, Math.round(roomHeight - y)));
+  };
+
+  /** Sizes the room to the wrapper and works out the end, keeping the offset where it was. */
+  const measure = (): void => {
+    const height = wrapper.clientHeight;
+    if (height <= 0) return;
+    const y = wanted ?? offset();
+    if (height !== roomHeight) {
+      roomHeight = height;
+      room.style.height = `${height}px`;
+      style.setProperty('--pull-room', `${height}px`);
+    }
+    maxScrollY = Math.min(0, height - (wrapper.scrollHeight - roomHeight));
+    const top = scrollTopFor(y);
+    if (Math.abs(top - wrapper.scrollTop) >= 1) wrapper.scrollTop = top;
+    wanted = null;
+  };
+
+  const stop = (): void => {
+    if (!animation) return;
+    win.cancelAnimationFrame(animation.frame);
+    if (animation.restoreOverflow) style.overflowY = 'auto';
+    animation = null;
+  };
+
+  /** Eases the content to y over the duration, then reports its rest there. */
+  const animate = (y: number, durationMs: number, stopFling: boolean): void => {
+    stop();
+    userScrolling = false;
+    const from = wrapper.scrollTop;
+    const to = scrollTopFor(y);
+    if (stopFling) {
+      // A fling still running would fight the eased move: a box that does not scroll for the
+      // user has none, and the script still moves it.
+      style.overflowY = 'hidden';
+    }
+    const started = win.performance.now();
+    const step = (now: number): void => {
+      if (!animation) return;
+      const share = Math.min(1, (now - started) / durationMs);
+      wrapper.scrollTop = share < 1 ? from + (to - from) * bounceEase(share) : to;
+      if (config.report === 'always') emit('scroll', offset());
+      if (share < 1) {
+        animation.frame = win.requestAnimationFrame(step);
+        return;
+      }
+      stop();
+      emit('scrollEnd', roomHeight - to);
+    };
+    animation = { frame: win.requestAnimationFrame(step), restoreOverflow: stopFling };
+  };
+
+  /** The content in the pull room without a finger on it goes back to the top first. */
+  const intoTopFromRoom = (): boolean => {
+    if (touching || animation || offset() <= 0) return false;
+    animate(0, BOUNCE_MS, true);
+    return true;
+  };
+
+  const listen = <K extends keyof HTMLElementEventMap>(
+    type: K,
+    handler: (event: HTMLElementEventMap[K]) => void,
+  ): void => {
+    wrapper.addEventListener(type, handler, { passive: true });
+    unbind.push(() => wrapper.removeEventListener(type, handler));
+  };
+  const unbind: (() => void)[] = [];
+
+  // What the user does that may scroll: the rests that follow are the user's.
+  const userMay = (): void => {
+    userScrolling = true;
+  };
+  listen('touchstart', () => {
+    touching = true;
+    userMay();
+    // The finger catches the content, as it catches a moving list of the library.
+    stop();
+    if (config.report === 'edges') emit('scroll', offset());
+  });
+  listen('wheel', userMay);
+  listen('keydown', userMay);
+  listen('pointerdown', userMay);
+  const lifted = (event: TouchEvent): void => {
+    if (event.touches.length > 0) return;
+    touching = false;
+    intoTopFromRoom();
+  };
+  listen('touchend', lifted);
+  listen('touchcancel', lifted);
+  // Reading the offset on every scroll costs a style pass per frame: only lists that want
+  // every move listen to them.
+  if (config.report === 'drag' || config.report === 'always')
+    listen('scroll', () => {
+      if (animation || !userScrolling) return;
+      if (config.report === 'always' || touching) emit('scroll', offset());
+    });
+  listen('scrollend', () => {
+    // A finger still on the content has not let it rest; the view's own moves report their ends.
+    if (touching || animation || !userScrolling) return;
+    if (intoTopFromRoom()) return;
+    userScrolling = false;
+    emit('scrollEnd', offset());
+  });
+
+  // The room coming into view or going out of it is the content crossing its top (y = 0): the
+  // edges a drag reports, and a fling running into the room, which turns back at the top as the
+  // library's bounce does.
+  let crossing: IntersectionObserver | null = null;
+  if (typeof win.IntersectionObserver === 'function') {
+    crossing = new win.IntersectionObserver(
+      (entries) => {
+        const entry = entries[entries.length - 1];
+        if (!entry || destroyed || animation) return;
+        if (touching) {
+          if (config.report === 'edges') emit('scroll', offset());
+        } else if (entry.isIntersecting) intoTopFromRoom();
+      },
+      { root: wrapper },
+    );
+    crossing.observe(room);
+  }
+
+  // Content that grows or shrinks (a page drawn, pictures without a set size, markup filled in
+  // later) and a wrapper that changes size are measured again, so the end stays reachable.
+  let resized: ResizeObserver | null = null;
+  if (typeof win.ResizeObserver === 'function') {
+    resized = new win.ResizeObserver(() => {
+      if (!destroyed) measure();
+    });
+    resized.observe(wrapper);
+    for (const child of wrapper.children) if (child !== room) resized.observe(child);
+  }
+  measure();
+
+  return {
+    native: true,
+    x: 0,
+    get y() {
+      return wanted ?? offset();
+    },
+    maxScrollX: 0,
+    get maxScrollY() {
+      return maxScrollY;
+    },
+    on(event, listener) {
+      if (destroyed) return () => {};
+      const handler: Listener = (point) => listener(point);
+      listeners[event].add(handler);
+      return () => listeners[event].delete(handler);
+    },
+    scrollTo(_x, y, durationMs = 0) {
+      if (destroyed) return;
+      if (wanted !== null) {
+        wanted = y;
+        return;
+      }
+      const to = scrollTopFor(y);
+      // Like the library, a move to where the content stands is no move.
+      if (Math.abs(to - wrapper.scrollTop) < 1 && !animation) return;
+      if (durationMs > 0) {
+        animate(y, durationMs, false);
+        return;
+      }
+      stop();
+      userScrolling = false;
+      wrapper.scrollTop = to;
+      emit('scrollEnd', roomHeight - to);
+    },
+    refresh() {
+      if (!destroyed) measure();
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      stop();
+      resized?.disconnect();
+      crossing?.disconnect();
+      for (const off of unbind) off();
+      listeners.scroll.clear();
+      listeners.scrollEnd.clear();
+      room.remove();
+      if (focusable) wrapper.removeAttribute('tabindex');
+      for (const [name, value] of saved) style[name] = value ?? '';
+      for (const [name, value] of savedProperties) style.setProperty(name, value);
+    },
+  };
+}
