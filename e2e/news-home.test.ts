@@ -62,7 +62,10 @@ async function dragUntil(
   pageNumber: number,
 ): Promise<void> {
   const alert = dialog(page, 'alert');
-  const list = pane(newsFrame(page), CHANNELS.findIndex((channel) => channel.id === catid));
+  const list = pane(
+    newsFrame(page),
+    CHANNELS.findIndex((channel) => channel.id === catid),
+  );
   for (let attempt = 0; attempt < 40; attempt++) {
     if (requests.of(catid).some((request) => request.page === pageNumber)) return;
     if (await alert.isVisible()) return;
@@ -74,6 +77,28 @@ async function dragUntil(
 }
 
 describe('the channels', () => {
+  it('draws its first page without shifting what the list showed before it', async () => {
+    const { page } = await openNews(app);
+    await items(newsFrame(page), 0).first().waitFor();
+    const shifted = await newsFrame(page)
+      .locator('body')
+      .evaluate(
+        () =>
+          new Promise<number>((done) => {
+            new PerformanceObserver((list) =>
+              done(
+                list
+                  .getEntries()
+                  .reduce((sum, e) => sum + (e as PerformanceEntry & { value: number }).value, 0),
+              ),
+            ).observe({ type: 'layout-shift', buffered: true });
+            // Without a shift the observer is never called.
+            setTimeout(() => done(0), 500);
+          }),
+      );
+    expect(shifted).toBeLessThan(0.01);
+  });
+
   it('"最新" starts with the banner, caption and dots, its items and the picture-set row in the middle', async () => {
     const { page, newsRequests } = await openNews(app);
     const news = newsFrame(page);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BOUNCE_MS, nativeScrollView, PULL_ROOM_CLASS } from './native-scroll-view.ts';
+import { BOUNCE_MS, nativeScrollView, PULL_ROOM_CLASS, reserveNativeScroll } from './native-scroll-view.ts';
 import { scrollViewDefaults, type ScrollViewConfig } from './scroll-view.ts';
 
 const HEIGHT = 500;
@@ -73,6 +73,23 @@ afterEach(() => {
 });
 
 describe('a list the browser scrolls', () => {
+  it('reserved before it is painted, shows its content where drawn, and the view made later only scrolls it', () => {
+    const { wrapper, content } = scrollBox();
+    reserveNativeScroll(wrapper, true);
+    const room = wrapper.firstElementChild as HTMLElement;
+    expect([room.className, room.style.height, room.nextElementSibling]).toEqual([
+      PULL_ROOM_CLASS,
+      `${HEIGHT}px`,
+      content,
+    ]);
+    expect([wrapper.style.overflowY, wrapper.scrollTop]).toEqual(['auto', HEIGHT]);
+
+    const view = nativeScrollView(wrapper, { ...scrollViewDefaults, start: RESTING });
+    expect(wrapper.querySelectorAll(`.${PULL_ROOM_CLASS}`)).toHaveLength(1);
+    expect(wrapper.firstElementChild).toBe(room);
+    expect([view.y, wrapper.scrollTop]).toEqual([RESTING, HEIGHT - RESTING]);
+  });
+
   it("keeps the library's offsets over a pull room as tall as the list, and puts the wrapper back when destroyed", () => {
     const { view, wrapper, content, ends } = make();
     const room = wrapper.firstElementChild as HTMLElement;

@@ -41,11 +41,8 @@ const OWN_STYLES = [
 ] as const;
 const OWN_PROPERTIES = ['scroll-timeline', '--pull-room'] as const;
 
-export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig): ScrollView {
-  const doc = wrapper.ownerDocument;
-  const win = doc.defaultView ?? window;
-  const saved = OWN_STYLES.map((name) => [name, wrapper.style[name]] as const);
-  const savedProperties = OWN_PROPERTIES.map((name) => [name, wrapper.style.getPropertyValue(name)] as const);
+/** The wrapper's styles of a box the browser scrolls. */
+function takeOver(wrapper: HTMLElement, scrollbar: boolean): void {
   const style = wrapper.style;
   style.setProperty('scroll-timeline', `${SCROLL_TIMELINE} block`);
   style.overflow = 'hidden';
@@ -55,16 +52,47 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
   // The offsets are ours to keep: content changing above the view must not shift them.
   style.overflowAnchor = 'none';
   style.touchAction = 'pan-y pinch-zoom';
-  style.scrollbarWidth = config.scrollbar ? 'thin' : 'none';
+  style.scrollbarWidth = scrollbar ? 'thin' : 'none';
+}
+
+/** The wrapper's pull room: the one a reservation put there, or a new one above the content. */
+function pullRoom(wrapper: HTMLElement): HTMLElement {
+  const first = wrapper.firstElementChild;
+  if (first instanceof HTMLElement && first.classList.contains(PULL_ROOM_CLASS)) return first;
+  const room = wrapper.ownerDocument.createElement('div');
+  room.className = PULL_ROOM_CLASS;
+  room.setAttribute('aria-hidden', 'true');
+  wrapper.insertBefore(room, wrapper.firstChild);
+  return room;
+}
+
+/**
+ * Makes the wrapper a box the browser scrolls, with its pull room, the content where it stands
+ * (y = 0). Done before the wrapper is first painted, the view made on it later only scrolls:
+ * a room put in above content already on screen is a layout shift of all of it.
+ */
+export function reserveNativeScroll(wrapper: HTMLElement, scrollbar: boolean): void {
+  takeOver(wrapper, scrollbar);
+  const room = pullRoom(wrapper);
+  const height = wrapper.clientHeight;
+  room.style.height = `${height}px`;
+  wrapper.style.setProperty('--pull-room', `${height}px`);
+  wrapper.scrollTop = height;
+}
+
+export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig): ScrollView {
+  const doc = wrapper.ownerDocument;
+  const win = doc.defaultView ?? window;
+  const saved = OWN_STYLES.map((name) => [name, wrapper.style[name]] as const);
+  const savedProperties = OWN_PROPERTIES.map((name) => [name, wrapper.style.getPropertyValue(name)] as const);
+  const style = wrapper.style;
+  takeOver(wrapper, config.scrollbar);
 
   // A box the browser scrolls is reached from the keyboard too, where its items take no focus.
   const focusable = !wrapper.hasAttribute('tabindex');
   if (focusable) wrapper.tabIndex = 0;
 
-  const room = doc.createElement('div');
-  room.className = PULL_ROOM_CLASS;
-  room.setAttribute('aria-hidden', 'true');
-  wrapper.insertBefore(room, wrapper.firstChild);
+  const room = pullRoom(wrapper);
 
   const listeners: { [K in keyof ScrollViewEventMap]: Set<Listener> } = {
     scroll: new Set(),

@@ -5,7 +5,7 @@
  * The library is loaded when the first scroller is wanted (or `prepare()` says one soon will be);
  * a scroller asked for before it has arrived rests at its start offset and comes alive with it.
  */
-import { nativeScrollView } from './native-scroll-view.ts';
+import { nativeScrollView, reserveNativeScroll } from './native-scroll-view.ts';
 
 type LibraryModule = typeof import('./scroll-library.ts');
 
@@ -111,6 +111,11 @@ export interface ScrollViewFactory {
   pager(wrapper: HTMLElement, options?: Partial<PagerConfig>): PagedScrollView;
   /** A scroller will be wanted soon (a list's first page is on its way): fetch what it needs now. */
   prepare?(): void;
+  /**
+   * A scroller of these options will be made on the wrapper later: what it changes in the
+   * wrapper's layout is done now, before the wrapper is first painted.
+   */
+  reserve?(wrapper: HTMLElement, options?: Partial<ScrollViewConfig>): void;
 }
 
 interface SlideApi {
@@ -671,5 +676,10 @@ export const scrollViews: ScrollViewFactory = {
   },
   prepare() {
     void loadScrollLibrary().catch(() => {});
+  },
+  reserve(wrapper, options) {
+    const config = { ...scrollViewDefaults, ...options };
+    // The library moves content by transforms: nothing of its layout to reserve.
+    if (config.native && config.axis === 'y') reserveNativeScroll(wrapper, config.scrollbar);
   },
 };

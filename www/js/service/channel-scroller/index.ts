@@ -24,6 +24,7 @@ import {
   scrollViews,
   type PagedScrollView,
   type ScrollView,
+  type ScrollViewConfig,
   type ScrollViewFactory,
 } from '../../include/scroll-view.ts';
 import type { TemplateId } from '../../include/templates.ts';
@@ -220,6 +221,20 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
         };
       });
 
+      const listOptions: Partial<ScrollViewConfig> = {
+        axis: 'y',
+        start: restingOffset,
+        scrollbar: true,
+        // On the browser's own scrolling the pointer turns by itself: the text needs only a
+        // drag's start and the crossings of the top.
+        report: 'edges',
+        click: true,
+        native: true,
+      };
+      // Each list gets its scroller with its first page; what that changes in the panes' layout
+      // is done now, before they are painted, so that drawing the page moves nothing else.
+      for (const channel of channels) if (channel.pane) views.reserve?.(channel.pane, listOptions);
+
       const ask = (channel: Channel, page: number, onAnswer: (answer: A) => void): void => {
         const query = myscrollY.datas(page, option.citid[channel.index]);
         request(myscrollY.ajaxurl, 'json', 'GET', query, (answer) => {
@@ -311,16 +326,7 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
         if (!channel.pane) return;
         const key = `list${channel.index}`;
         host.mlistScrollY[key]?.destroy();
-        const scroller = views.scroller(channel.pane, {
-          axis: 'y',
-          start: restingOffset,
-          scrollbar: true,
-          // On the browser's own scrolling the pointer turns by itself: the text needs only a
-          // drag's start and the crossings of the top.
-          report: 'edges',
-          click: true,
-          native: true,
-        });
+        const scroller = views.scroller(channel.pane, listOptions);
         channel.scroller = scroller;
         host.mlistScrollY[key] = scroller;
         if (scroller.native) turnPointerByScroll(channel.pane, POINTER_LIMIT_DEGREES, restingOffset);
