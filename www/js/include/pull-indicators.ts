@@ -133,5 +133,6 @@ export function turnPointerByScroll(wrapper: HTMLElement, limitDegrees: number, 
 
 /** Drags call this on every move: a pointer already so is left alone. */
 export function setPointerSpinning(pointer: HTMLElement, spinning: boolean): void {
-  if (pointer.classList.contains(SPINNING_CLASS) !== spinning) pointer.classList.toggle(SPINNING_CLASS, spinning);
+  if (pointer.classList.contains(SPINNING_CLASS) !== spinning)
+    pointer.classList.toggle(SPINNING_CLASS, spinning);
 }

@@ -275,7 +275,9 @@ describe('scroll views', () => {
     sized('row', 600, 500);
     pager.refresh();
     const list = tracked(scrollViews.scroller(sized('pane', 300, 500), { native: true, click: true }));
-    const banner = tracked(scrollViews.pager(sized('banner', 300, 100), { passCrossDrags: true, click: true }));
+    const banner = tracked(
+      scrollViews.pager(sized('banner', 300, 100), { passCrossDrags: true, click: true }),
+    );
     sized('strip', 600, 100);
     banner.refresh();
     expect(list.native).toBe(true);
@@ -293,7 +295,9 @@ describe('scroll views', () => {
     // Once the browser has taken a touch, the pager sees none of its moves; the next touch is its own.
     const pane1 = document.getElementById('pane1')!;
     touch(pane1, 'touchstart', 250, 300);
-    pane1.dispatchEvent(Object.assign(new Event('pointercancel', { bubbles: true }), { pointerType: 'touch' }));
+    pane1.dispatchEvent(
+      Object.assign(new Event('pointercancel', { bubbles: true }), { pointerType: 'touch' }),
+    );
     for (let x = 230; x >= 50; x -= 20) touch(pane1, 'touchmove', x, 300);
     touch(pane1, 'touchend', 50, 300);
     expect(pager.x).toBe(0);

@@ -329,16 +329,16 @@ describe('pulls in a channel', () => {
     expect(pointer(1).classList.contains('emAnimate')).toBe(spinning);
   });
 
-  it('on the browser\'s own scrolling the pointer turns by itself: a drag changes only the text', () => {
+  it("on the browser's own scrolling the pointer turns by itself: a drag changes only the text", () => {
     views = fakeScrollViews({ native: true });
     start();
     const list = showLoaded(1);
     expect(list.native).toBe(true);
     expect(pane(1).classList.contains('pointer-by-scroll')).toBe(true);
-    expect([pane(1).style.getPropertyValue('--pull-limit'), pane(1).style.getPropertyValue('--pull-rest')]).toEqual([
-      '70',
-      String(-RESTING),
-    ]);
+    expect([
+      pane(1).style.getPropertyValue('--pull-limit'),
+      pane(1).style.getPropertyValue('--pull-rest'),
+    ]).toEqual(['70', String(-RESTING)]);
     list.drag(-25);
     expect([pointer(1).style.transform, stateText(1)]).toEqual(['', '下拉刷新···']);
     list.drag(100);
