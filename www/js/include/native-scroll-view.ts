@@ -8,7 +8,7 @@
  * y = room − scrollTop. Released in the room, the content eases back to y = 0 before it reports
  * its rest there, as the library's bounce does. Taps are the browser's own clicks.
  */
-import type { ScrollPoint, ScrollView, ScrollViewConfig, ScrollViewEventMap } from './scroll-view.ts';
+import type { ScrollPoint, ScrollView, ScrollViewConfig, ScrollViewEventMap } from './scroll-view-types.ts';
 
 /** The room's class; it is empty and hidden from assistive technology. */
 export const PULL_ROOM_CLASS = 'scroll-pull-room';
