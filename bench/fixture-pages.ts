@@ -54,10 +54,11 @@ list.addEventListener('touchmove', (event) => {
 }, { passive: true });
 `;
 
-const scriptedListWindow = `${head}<style>
+/** A page that holds `src` in one window frame filling the screen, as the app's windows are. */
+const inWindowFrame = (src: string): string => `${head}<style>
 body { margin: 0; }
 iframe { display: block; width: 100vw; height: 100vh; border: 0; }
-</style></head><body><iframe src="scripted-list.html"></iframe></body></html>\n`;
+</style></head><body><iframe src="${src}"></iframe></body></html>\n`;
 
 // The same rows in a box the browser scrolls by itself, in a window frame, with what a pull list
 // on native scrolling must do: an empty pull room and a refresh indicator above the rows (the box
@@ -93,11 +94,6 @@ list.addEventListener('scroll', () => {
 }, { passive: true });
 `;
 
-const nativePullListWindow = `${head}<style>
-body { margin: 0; }
-iframe { display: block; width: 100vw; height: 100vh; border: 0; }
-</style></head><body><iframe src="native-pull-list.html"></iframe></body></html>\n`;
-
 /** Writes the pages into the built client; the returned function removes them. */
 export function placeFixturePages(): () => void {
   const dir = join(distDir, 'bench-fixtures');
@@ -106,9 +102,9 @@ export function placeFixturePages(): () => void {
   writeFileSync(join(distDir, plainListPath), plainList);
   writeFileSync(join(dir, 'scripted-list.html'), scriptedList);
   writeFileSync(join(dir, 'scripted-list.js'), scriptedListScript);
-  writeFileSync(join(distDir, scriptedListPath), scriptedListWindow);
+  writeFileSync(join(distDir, scriptedListPath), inWindowFrame('scripted-list.html'));
   writeFileSync(join(dir, 'native-pull-list.html'), nativePullList);
   writeFileSync(join(dir, 'native-pull-list.js'), nativePullListScript);
-  writeFileSync(join(distDir, nativePullListPath), nativePullListWindow);
+  writeFileSync(join(distDir, nativePullListPath), inWindowFrame('native-pull-list.html'));
   return () => rmSync(dir, { recursive: true, force: true });
 }

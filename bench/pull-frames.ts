@@ -20,7 +20,7 @@
  */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Frame, Page } from 'playwright-core';
 import { launchChromium, newPhoneContext } from '../e2e/support/chromium.ts';
 import { distDir, type RunningServer } from '../e2e/support/server.ts';
 import type { Point } from '../e2e/support/touch.ts';
@@ -232,12 +232,17 @@ export async function benchPullFrames(
       if (scrolled <= 0) throw new Error('the plain page did not scroll under the swipe');
       gestures[method].native.push(figures);
     });
+  /** Opens a fixture page and gives its one window frame, loaded. */
+  const windowFrameOf = async (page: Page, path: string): Promise<Frame> => {
+    await page.goto(`${server.url}${path}`);
+    const frame = page.frames()[1];
+    if (!frame) throw new Error(`${path} has no window frame`);
+    await frame.waitForLoadState('load');
+    return frame;
+  };
   const scriptedOnce = () =>
     onPhone(async (page, cdp) => {
-      await page.goto(`${server.url}${scriptedListPath}`);
-      const list = page.frames()[1];
-      if (!list) throw new Error('the scripted list has no window frame');
-      await list.waitForLoadState('load');
+      const list = await windowFrameOf(page, scriptedListPath);
       const figures = await swipeScreen(page, cdp, 'down', 'finger');
       const moved = await list.evaluate(() => document.getElementById('rows')?.style.transform ?? '');
       if (!moved) throw new Error('the scripted list did not move under the swipe');
@@ -245,10 +250,7 @@ export async function benchPullFrames(
     });
   const nativePullOnce = () =>
     onPhone(async (page, cdp) => {
-      await page.goto(`${server.url}${nativePullListPath}`);
-      const list = page.frames()[1];
-      if (!list) throw new Error('the native pull list has no window frame');
-      await list.waitForLoadState('load');
+      const list = await windowFrameOf(page, nativePullListPath);
       const scrollTop = () => list.evaluate(() => document.getElementById('list')?.scrollTop ?? 0);
       const before = await scrollTop();
       const figures = await swipeScreen(page, cdp, 'down', 'finger');

@@ -58,7 +58,8 @@ async function start(): Promise<void> {
   showOfflineBar(part('[data-screen]'), network);
   const events = new AppEvents();
   events.follow(document);
-  const windows = new HostWindowManager(part('[data-windows]'), new LoadScheduler({ yieldToPage }));
+  const windowsLayer = part('[data-windows]');
+  const windows = new HostWindowManager(windowsLayer, new LoadScheduler({ yieldToPage }));
   const { services, external, sandbox } = createHostServices(config, window, events);
   installHostLink(
     window,
@@ -84,7 +85,7 @@ async function start(): Promise<void> {
   const launch = document.querySelector<HTMLElement>('[data-launch-screen]');
   // The windows load and draw beneath the launch screen but are not painted until it fades:
   // with a dozen pages starting, painting what nobody can see costs the phone most.
-  const revealWindows = (): void => part('[data-windows]').removeAttribute('data-under-launch');
+  const revealWindows = (): void => windowsLayer.removeAttribute('data-under-launch');
   if (!launch) revealWindows();
   entry.onLoaded(() => {
     if (launch) closeLaunchScreenAfter(launch, config.launchDelayMs, revealWindows);

@@ -73,11 +73,15 @@ function pullRoom(wrapper: HTMLElement): HTMLElement {
  */
 export function reserveNativeScroll(wrapper: HTMLElement, scrollbar: boolean): void {
   takeOver(wrapper, scrollbar);
-  const room = pullRoom(wrapper);
   const height = wrapper.clientHeight;
+  fitRoom(wrapper, pullRoom(wrapper), height);
+  wrapper.scrollTop = height;
+}
+
+/** The room as tall as the wrapper, and its height where the wrapper's styles can read it. */
+function fitRoom(wrapper: HTMLElement, room: HTMLElement, height: number): void {
   room.style.height = `${height}px`;
   wrapper.style.setProperty('--pull-room', `${height}px`);
-  wrapper.scrollTop = height;
 }
 
 export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig): ScrollView {
@@ -126,8 +130,7 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
     const y = wanted ?? offset();
     if (height !== roomHeight) {
       roomHeight = height;
-      room.style.height = `${height}px`;
-      style.setProperty('--pull-room', `${height}px`);
+      fitRoom(wrapper, room, height);
     }
     maxScrollY = Math.min(0, height - (wrapper.scrollHeight - roomHeight));
     const top = scrollTopFor(y);
