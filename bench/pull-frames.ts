@@ -155,6 +155,24 @@ async function measureGesture(
   };
 }
 
+/**
+ * Waits for the news window's first page by plain evaluation from the host: a locator would put the
+ * test driver's own script into the news frame, with blocking touch listeners that a rider's phone
+ * does not have and the native side of the comparison does not get.
+ */
+async function untilNewsDrawn(page: Page, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  const drawn = () =>
+    page.evaluate(() => {
+      const frame = document.querySelector<HTMLIFrameElement>('iframe[name="index"]');
+      return Boolean(frame?.contentDocument?.querySelector('body[data-drawn]'));
+    });
+  while (!(await drawn())) {
+    if (Date.now() > deadline) throw new Error('the news window drew no first page in time');
+    await sleep(50);
+  }
+}
+
 /** A fresh throttled phone for one gesture, closed after it. */
 async function onThrottledPhone(
   browser: Browser,
@@ -219,8 +237,7 @@ export async function benchPullFrames(
   const pullOnce = (method: SendMethod) =>
     onPhone(async (page, cdp) => {
       await page.goto(`${server.url}/?entry=news`);
-      const news = page.frameLocator('iframe[name="index"]');
-      await news.locator('body[data-drawn]').waitFor({ state: 'attached', timeout: timeoutMs });
+      await untilNewsDrawn(page, timeoutMs);
       gestures[method].pull.push(await swipeScreen(page, cdp, 'down', method));
     });
   const nativeOnce = (method: SendMethod) =>
