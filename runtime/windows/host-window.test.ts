@@ -13,9 +13,12 @@ const style: WindowStyle = {
   popGesture: 'none',
 };
 
+/** An empty window, as the manager makes one: a foreground window joins the document at its first load. */
 function makeWindow(id = 'singlePage'): HostWindow {
   const scheduler = new LoadScheduler({ yieldToPage: (next) => setTimeout(next, 0) });
-  return new HostWindow(id, style, scheduler, document.body);
+  const win = new HostWindow(id, style, scheduler, document.body);
+  win.load('', 'foreground');
+  return win;
 }
 
 type PageGlobal = Window & typeof globalThis;
@@ -36,6 +39,18 @@ describe('HostWindow element', () => {
     expect(iframe.style.zIndex).toBe('2');
     expect(iframe.style.top).toBe('10px');
     expect(iframe.style.height).toBe('547px');
+  });
+  it('joins the document already holding the address of its first page', () => {
+    const scheduler = new LoadScheduler({ yieldToPage: (next) => setTimeout(next, 0) });
+    const joinedWith: (string | null)[] = [];
+    const win = new HostWindow('mianbodyPage', style, scheduler, document.body, (slot) => {
+      joinedWith.push(slot.querySelector('iframe')!.getAttribute('src'));
+      document.body.append(slot);
+    });
+    expect(win.isAttached).toBe(false);
+    win.load('/www/news.html', 'foreground');
+    expect(joinedWith).toEqual(['/www/news.html']);
+    expect(win.isAttached).toBe(true);
   });
 });
 

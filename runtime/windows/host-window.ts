@@ -62,8 +62,9 @@ export class HostWindow {
     this.applyStyle();
     this.applyVisibility(false);
     iframe.addEventListener('load', () => this.iframeLoaded());
-    if (priority === 'foreground') this.attach();
-    else
+    // A foreground window joins the screen at its first load, which names its page before the
+    // frame exists (see navigate).
+    if (priority === 'background')
       this.attachTicket = scheduler.request('background', () => {
         this.attach();
         this.attachTicket?.finished();
@@ -104,6 +105,7 @@ export class HostWindow {
     this.loadedHandler = null;
     this.currentUrl = url;
     if (url === '') {
+      if (priority === 'foreground') this.attach();
       if (this.attached && this.iframe.contentDocument?.URL !== 'about:blank') this.navigate('about:blank');
       const seq = this.loadSeq;
       setTimeout(() => {
@@ -154,7 +156,13 @@ export class HostWindow {
   }
 
   private navigate(url: string): void {
-    this.attach();
+    if (!this.attached) {
+      // A frame that joins with its address loads the page straight away; one that joins blank
+      // first makes and scripts a throwaway blank document (about 15 ms at a phone's speed).
+      this.iframe.src = url;
+      this.attach();
+      return;
+    }
     const target = this.iframe.contentWindow;
     // Replacing keeps the host's history free of window loads (the browser's back stays put).
     if (target) target.location.replace(url);
