@@ -280,6 +280,7 @@ const sections: Section[] = [
             checks: [check('full start ÷ news alone', startup.ratio, atMost(1.3), '×')],
             notes: [
               `full start ${Math.round(startup.appMedianMs)} ms, ${startup.baselinePage} alone ${Math.round(startup.baselineMedianMs)} ms; medians of ${startup.runs} runs each`,
+              `median of the ${startup.runs} ratios of runs side by side: ${startup.pairRatioMedian.toFixed(2)}`,
             ],
           },
         ],
@@ -354,8 +355,9 @@ async function main(): Promise<void> {
       : { rounds: 5, secondsPerRound: 4, connections: 50 },
     growthDrivers: growthDrivers as DriverName[],
     clientRuns: quick ? 2 : 7,
-    // Two starts of the same build swung the ratio by ±0.1 over 7 runs: the median needs more.
-    startupRuns: quick ? 2 : 15,
+    // Single starts of one build range over a factor of two; with 15 runs the ratio of the
+    // medians still moved by ±0.05 between runs of one build.
+    startupRuns: quick ? 2 : 25,
     log: (line) => console.log(`    [${elapsed()}] ${line}`),
     appServer: shared('app', () => startServer()),
     gestureServer: shared('gesture', () => startServer({ launchDelayMs: 0 })),

@@ -47,6 +47,8 @@ export interface StartupResult {
   baselineMedianMs: number;
   /** Full start over the baseline. */
   ratio: number;
+  /** Median of each run's full start over the baseline run beside it: drift cancels out of it. */
+  pairRatioMedian: number;
 }
 
 const isBuilt = (page: string): boolean => existsSync(join(distDir, 'www', `${page}.html`));
@@ -149,6 +151,7 @@ export async function benchStartup(options: StartupOptions = {}): Promise<Startu
       appMedianMs,
       baselineMedianMs,
       ratio: appMedianMs / baselineMedianMs,
+      pairRatioMedian: median(appMs.map((ms, run) => ms / baselineMs[run]!)),
     };
   } finally {
     await browser.close();
