@@ -315,6 +315,25 @@ describe('pulls in a channel', () => {
     expect(requests.sent).toHaveLength(3);
   });
 
+  it('a drawn first page and a list back at rest leave the indicator ready: a drag then writes nothing', () => {
+    views = fakeScrollViews({ native: true });
+    start();
+    const list = showLoaded(1);
+    expect([pointer(1).classList.contains('emAnimate'), stateText(1)]).toEqual([false, '下拉刷新···']);
+    list.drag(10);
+    list.restAt({ y: 0 });
+    requests.last().answer(page(['fresh']));
+    expect(stateText(1)).toBe('释放刷新···');
+    list.settle();
+    expect([pointer(1).classList.contains('emAnimate'), stateText(1)]).toEqual([false, '下拉刷新···']);
+
+    const writes = new MutationObserver(() => {});
+    writes.observe(pane(1), { subtree: true, attributes: true, childList: true, characterData: true });
+    list.drag(RESTING);
+    list.drag(-200);
+    expect(writes.takeRecords()).toEqual([]);
+  });
+
   it.each([
     [100, 'rotate(70deg)', '释放刷新···', true],
     [0, 'rotate(0deg)', '释放刷新···', true],

@@ -266,6 +266,17 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
         if (!turn.release) setPointerSpinning(indicator.pointer, false);
       };
 
+      /**
+       * The indicator as a drag finds it: still pointer, pull text. Written while it rests out of
+       * view (a page drawn, the list back at rest), so that a drag's start restyles nothing: a
+       * class or text changed there costs a style pass and a repaint of the whole pane.
+       */
+      const readyForDrag = (channel: Channel): void => {
+        if (channel.phase === 'refreshing' || !channel.indicator) return;
+        setPointerSpinning(channel.indicator.pointer, false);
+        showStateText(channel.indicator, refreshStateTexts.pull);
+      };
+
       const finish = (channel: Channel, kind: 'new' | 'more', answer: A): void => {
         const { scroller, indicator } = channel;
         if (!scroller) return;
@@ -307,6 +318,8 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
 
       const rested = (channel: Channel, y: number): void => {
         const scroller = channel.scroller!;
+        // At or past the resting offset the indicator is out of view.
+        if (y <= restingOffset) readyForDrag(channel);
         switch (scrollEndAction(y, restingOffset, scroller.maxScrollY)) {
           case 'snapBack':
             scroller.scrollTo(0, restingOffset, speed);
@@ -351,6 +364,7 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
           host.recPageNum = bannerFlagAfter('firstPageDrawn', channel.index, host.recPageNum);
           channel.phase = nextChannelPhase(channel.phase, 'firstAnswer');
           makeScroller(channel);
+          readyForDrag(channel);
           option.callback?.(component, channel.index, answer);
         });
       };
