@@ -5,11 +5,13 @@
  * The library is loaded when the first scroller is wanted (or `prepare()` says one soon will be);
  * a scroller asked for before it has arrived rests at its start offset and comes alive with it.
  */
+import { nativePagerView } from './native-pager-view.ts';
 import { nativeScrollView, reserveNativeScroll } from './native-scroll-view.ts';
 import type {
   PagedScrollView,
   PagerConfig,
   ScrollPoint,
+  ScrollView,
   ScrollViewConfig,
   ScrollViewEventMap,
   ScrollViewFactory,
@@ -586,23 +588,33 @@ function build(wrapper: HTMLElement, given: ScrollViewConfig, snapMs: number | n
   };
 }
 
-/** Scrollers on the touch scrolling library: one instance per scroller, `refresh()` after content changes. */
+/** A view on the browser's own scrolling, known as such until it is destroyed. */
+function asNative<V extends ScrollView>(wrapper: HTMLElement, view: V): V {
+  nativeWrappers.add(wrapper);
+  const destroy = view.destroy;
+  view.destroy = () => {
+    destroy();
+    nativeWrappers.delete(wrapper);
+  };
+  return view;
+}
+
+/**
+ * Scrollers on the touch scrolling library, or with `native` on the browser's own scrolling
+ * (vertical lists and horizontal pagers): one instance per scroller, `refresh()` after content
+ * changes.
+ */
 export const scrollViews: ScrollViewFactory = {
   scroller(wrapper, options) {
     const config = { ...scrollViewDefaults, ...options };
     if (!config.native || config.axis !== 'y') return build(wrapper, config, null);
-    const view = nativeScrollView(wrapper, config);
-    nativeWrappers.add(wrapper);
-    const destroy = view.destroy;
-    view.destroy = () => {
-      destroy();
-      nativeWrappers.delete(wrapper);
-    };
-    return view;
+    return asNative(wrapper, nativeScrollView(wrapper, config));
   },
   pager(wrapper, options) {
-    const { snapMs, ...config } = { ...pagerDefaults, ...options };
-    return build(wrapper, config, snapMs);
+    const config = { ...pagerDefaults, ...options };
+    if (config.native && config.axis === 'x') return asNative(wrapper, nativePagerView(wrapper, config));
+    const { snapMs, ...rest } = config;
+    return build(wrapper, rest, snapMs);
   },
   prepare() {
     void loadScrollLibrary().catch(() => {});

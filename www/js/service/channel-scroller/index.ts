@@ -397,8 +397,8 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
 
       const wrapper = find(option.myscrollX.oID);
       if (wrapper) {
-        // Vertical drags go on to the channel's list, which the browser scrolls.
-        const pager = views.pager(wrapper, { snapMs: speed, report: 'always', passCrossDrags: true });
+        // On the browser's own scrolling too: a vertical drag goes to the channel's list by itself.
+        const pager = views.pager(wrapper, { snapMs: speed, report: 'always', native: true });
         state.scrollX_obj = pager;
         bound.add(() => pager.destroy());
         bound.add(pager.on('scroll', ({ x }) => moveUnderline(x)));
