@@ -193,22 +193,20 @@ function onLibraryScrollerOnly(target: EventTarget | null): boolean {
 }
 
 /**
- * The one blocking touch listener of a page: a touch that starts in a scroller is cancelled, so
- * the browser makes no click or mouse events of it (the scrollers deliver their own clicks).
- * A touch on a list the browser scrolls is left alone, or the browser would not scroll it.
- * It runs once per touch, never per move.
+ * The one blocking touch listener of a library scroller: a touch that starts in it is cancelled,
+ * so the browser makes no click or mouse events of it (the scrollers deliver their own clicks).
+ * A touch on a list the browser scrolls is left alone, or the browser would not scroll it. It
+ * sits on the scroller's wrapper, not the document: a touch anywhere else (a list or pager the
+ * browser scrolls) never waits for the page before the browser scrolls. It runs once per touch,
+ * never per move; the function returned removes it.
  */
-const touchGuarded = new WeakSet<Document>();
-function guardTouchStarts(doc: Document): void {
-  if (touchGuarded.has(doc)) return;
-  touchGuarded.add(doc);
-  doc.addEventListener(
-    'touchstart',
-    (event) => {
-      if (event.cancelable && onLibraryScrollerOnly(event.target)) event.preventDefault();
-    },
-    { passive: false },
-  );
+function guardTouchStarts(wrapper: HTMLElement): () => void {
+  const guard = (event: TouchEvent): void => {
+    if (event.cancelable && !event.defaultPrevented && onLibraryScrollerOnly(event.target))
+      event.preventDefault();
+  };
+  wrapper.addEventListener('touchstart', guard, { passive: false });
+  return () => wrapper.removeEventListener('touchstart', guard);
 }
 
 const TOUCH_TYPES = new Set(['touchstart', 'touchmove', 'touchend', 'touchcancel']);
@@ -453,11 +451,12 @@ function build(wrapper: HTMLElement, given: ScrollViewConfig, snapMs: number | n
   wrapper.style.overflow = 'hidden';
   if (config.scrollbar && getComputedStyle(wrapper).position === 'static')
     wrapper.style.position = 'relative';
+  let unguard: (() => void) | null = null;
   if (touch) {
     wrapper.style.touchAction = config.passCrossDrags
       ? `${config.axis === 'x' ? 'pan-y' : 'pan-x'} pinch-zoom`
       : 'none';
-    guardTouchStarts(wrapper.ownerDocument);
+    unguard = guardTouchStarts(wrapper);
   }
   if (config.click) guardNestedClicks(win);
 
@@ -578,6 +577,7 @@ function build(wrapper: HTMLElement, given: ScrollViewConfig, snapMs: number | n
       if (destroyed) return;
       destroyed = true;
       release();
+      unguard?.();
       handlers.length = 0;
       if (!library) return;
       resized?.disconnect();
