@@ -186,6 +186,20 @@ describe('a pager the browser scrolls', () => {
     expect([hidden.wrapper.scrollLeft, hidden.view.currentPage]).toEqual([WIDTH, 1]);
   });
 
+  it('without pages, as a sideways scroller, snaps nowhere and rests where its eased move ends', () => {
+    const { wrapper, row } = pagerBox();
+    const view = scrollViews.scroller(wrapper, { axis: 'x', native: true });
+    const ends = vi.fn();
+    view.on('scrollEnd', ends);
+    expect([view.native, wrapper.style.overflowX, wrapper.style.scrollSnapType]).toEqual([true, 'auto', '']);
+    expect((row.firstElementChild as HTMLElement).style.scrollSnapAlign).toBe('');
+    view.scrollTo(-130, 0, 300);
+    vi.advanceTimersByTime(400);
+    expect([view.x, wrapper.style.scrollSnapType]).toEqual([-130, '']);
+    expect(ends).toHaveBeenCalledExactlyOnceWith({ x: -130, y: 0 });
+    view.destroy();
+  });
+
   it('is what the factory makes of a native horizontal pager, and a touch on it is never cancelled', () => {
     const { wrapper } = pagerBox();
     const view = scrollViews.pager(wrapper, { native: true });

@@ -1,16 +1,24 @@
 /**
- * A pager on the browser's own horizontal scrolling: the wrapper scrolls sideways and snaps to
- * whole pages, one per child of its content, each as wide as the wrapper. A swipe follows the
- * finger on the compositor and a flick turns one page; drags across the axis go to whatever
- * scrolls that way inside or around it, with no script in between.
+ * Horizontal scrollers on the browser's own scrolling: a pager, whose wrapper snaps to whole
+ * pages (one per child of its content, each as wide as the wrapper), and a plain sideways
+ * scroller. A swipe follows the finger on the compositor and a pager's flick turns one page;
+ * drags across the axis go to whatever scrolls that way inside or around it, with no script in
+ * between.
  *
- * Offsets keep the library's meaning: x = 0 on the first page, x = −scrollLeft. The pager's own
- * moves (goToPage, scrollTo) are eased by script with snapping off, so that they take the time
- * asked for; they report their rest at the end, the user's moves at the browser's scroll end.
- * Drags never move what encloses the pager (overscroll contained), as the library's `holdDrags`.
+ * Offsets keep the library's meaning: x = 0 at the start, x = −scrollLeft. The view's own moves
+ * (goToPage, scrollTo) are eased by script with snapping off, so that they take the time asked
+ * for; they report their rest at the end, the user's moves at the browser's scroll end. Drags
+ * never move what encloses the view (overscroll contained), as the library's `holdDrags`.
  */
 import { bounceEase } from './native-scroll-view.ts';
-import type { PagedScrollView, PagerConfig, ScrollPoint, ScrollViewEventMap } from './scroll-view-types.ts';
+import type {
+  PagedScrollView,
+  PagerConfig,
+  ScrollPoint,
+  ScrollView,
+  ScrollViewConfig,
+  ScrollViewEventMap,
+} from './scroll-view-types.ts';
 
 type Listener = (point: ScrollPoint) => void;
 
@@ -32,6 +40,16 @@ export function pageAt(scrollLeft: number, pageWidth: number, pages: number): nu
 }
 
 export function nativePagerView(wrapper: HTMLElement, config: PagerConfig): PagedScrollView {
+  return sideways(wrapper, config, true);
+}
+
+/** A sideways scroller without pages: it rests wherever the user or a scrollTo leaves it. */
+export function nativeSideScrollView(wrapper: HTMLElement, config: ScrollViewConfig): ScrollView {
+  return sideways(wrapper, config, false);
+}
+
+function sideways(wrapper: HTMLElement, config: ScrollViewConfig, paged: boolean): PagedScrollView {
+  const snapType = paged ? 'x mandatory' : '';
   const win = wrapper.ownerDocument.defaultView ?? window;
   const style = wrapper.style;
   const saved = OWN_STYLES.map((name) => [name, style[name]] as const);
@@ -39,7 +57,7 @@ export function nativePagerView(wrapper: HTMLElement, config: PagerConfig): Page
   style.overflowY = 'hidden';
   style.overscrollBehaviorX = 'contain';
   style.overflowAnchor = 'none';
-  style.scrollSnapType = 'x mandatory';
+  style.scrollSnapType = snapType;
   // Both axes pan: the sideways one is the pager's, the other one chains to a list inside or
   // around it.
   style.touchAction = 'pan-x pan-y pinch-zoom';
@@ -52,6 +70,7 @@ export function nativePagerView(wrapper: HTMLElement, config: PagerConfig): Page
   const pages = (): HTMLElement[] =>
     content ? [...content.children].filter((page): page is HTMLElement => page instanceof HTMLElement) : [];
   const alignPages = (): void => {
+    if (!paged) return;
     for (const page of pages()) {
       page.style.scrollSnapAlign = 'start';
       // A flick turns one page, however fast, as the library's slide does.
@@ -109,7 +128,7 @@ export function nativePagerView(wrapper: HTMLElement, config: PagerConfig): Page
     if (!animation) return;
     win.cancelAnimationFrame(animation.frame);
     animation = null;
-    style.scrollSnapType = 'x mandatory';
+    style.scrollSnapType = snapType;
   };
 
   /** Eases the content to a scroll position over the duration, then reports its rest there. */
@@ -259,10 +278,11 @@ export function nativePagerView(wrapper: HTMLElement, config: PagerConfig): Page
       for (const off of unbind) off();
       listeners.scroll.clear();
       listeners.scrollEnd.clear();
-      for (const child of pages()) {
-        child.style.removeProperty('scroll-snap-align');
-        child.style.removeProperty('scroll-snap-stop');
-      }
+      if (paged)
+        for (const child of pages()) {
+          child.style.removeProperty('scroll-snap-align');
+          child.style.removeProperty('scroll-snap-stop');
+        }
       if (focusable) wrapper.removeAttribute('tabindex');
       for (const [name, value] of saved) style[name] = value ?? '';
     },

@@ -39,7 +39,7 @@ export interface ScrollViewConfig {
    */
   holdDrags: boolean;
   /**
-   * The browser scrolls the content itself, on the compositor (vertical scrollers and pagers):
+   * The browser scrolls the content itself, on the compositor:
    * nothing runs per frame of a drag but what `report` asks for. Taps are the browser's own clicks.
    */
   native: boolean;

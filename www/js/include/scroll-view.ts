@@ -5,7 +5,7 @@
  * The library is loaded when the first scroller is wanted (or `prepare()` says one soon will be);
  * a scroller asked for before it has arrived rests at its start offset and comes alive with it.
  */
-import { nativePagerView } from './native-pager-view.ts';
+import { nativePagerView, nativeSideScrollView } from './native-pager-view.ts';
 import { nativeScrollView, reserveNativeScroll } from './native-scroll-view.ts';
 import type {
   PagedScrollView,
@@ -607,8 +607,11 @@ function asNative<V extends ScrollView>(wrapper: HTMLElement, view: V): V {
 export const scrollViews: ScrollViewFactory = {
   scroller(wrapper, options) {
     const config = { ...scrollViewDefaults, ...options };
-    if (!config.native || config.axis !== 'y') return build(wrapper, config, null);
-    return asNative(wrapper, nativeScrollView(wrapper, config));
+    if (!config.native) return build(wrapper, config, null);
+    return asNative(
+      wrapper,
+      config.axis === 'y' ? nativeScrollView(wrapper, config) : nativeSideScrollView(wrapper, config),
+    );
   },
   pager(wrapper, options) {
     const config = { ...pagerDefaults, ...options };

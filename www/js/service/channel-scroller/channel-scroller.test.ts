@@ -153,7 +153,7 @@ describe('start', () => {
     expect(component.pagings).toEqual([1, 1, 1, 1, 1, 1]);
     expect(component.noData).toBe(true);
     expect(pager().config).toMatchObject({ axis: 'x', snapMs: SPEED, report: 'always' });
-    expect(menuScroller().config).toMatchObject({ axis: 'x', click: true });
+    expect(menuScroller().config).toMatchObject({ axis: 'x', click: true, native: true });
 
     requests.last().answer(page(['first', 'second'], true));
     const list = listOf(0);

@@ -197,7 +197,6 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
         selector ? doc.querySelector<HTMLElement>(selector) : null;
 
       option.myscrollX.tempboxFn?.();
-      views.prepare?.();
 
       const restingOffset = -host.adaptation_pixed_func(REFRESH_INDICATOR_HEIGHT);
       const loadMoreHeight = host.adaptation_pixed_func(LOAD_MORE_HEIGHT);
@@ -371,8 +370,9 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
 
       // --- channel changes ------------------------------------------------------------------
 
-      // The menu scrolls by itself, so that a menu wider than the screen can be dragged.
-      const menuScroller = menu ? views.scroller(menu, { axis: 'x', click: true }) : null;
+      // The menu scrolls by itself, so that a menu wider than the screen can be dragged. Like the
+      // lists and the pager it is the browser's: the touch scrolling library is not loaded here.
+      const menuScroller = menu ? views.scroller(menu, { axis: 'x', click: true, native: true }) : null;
       if (menuScroller) bound.add(() => menuScroller.destroy());
 
       const showChannel = (k: number): void => {
