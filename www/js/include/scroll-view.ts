@@ -601,8 +601,8 @@ function asNative<V extends ScrollView>(wrapper: HTMLElement, view: V): V {
 
 /**
  * Scrollers on the touch scrolling library, or with `native` on the browser's own scrolling
- * (vertical lists and horizontal pagers): one instance per scroller, `refresh()` after content
- * changes.
+ * (vertical lists, sideways scrollers and pagers): one instance per scroller, `refresh()` after
+ * content changes.
  */
 export const scrollViews: ScrollViewFactory = {
   scroller(wrapper, options) {
