@@ -99,7 +99,7 @@ describe('a list the browser scrolls', () => {
     expect([view.y, view.maxScrollY, view.native]).toEqual([RESTING, HEIGHT - CONTENT, true]);
     expect([wrapper.style.overflowY, wrapper.style.touchAction, wrapper.tabIndex]).toEqual([
       'auto',
-      'pan-y pinch-zoom',
+      'pan-x pan-y pinch-zoom',
       0,
     ]);
 

@@ -34,7 +34,7 @@ type Listener = (point: ScrollPoint) => void;
 const OWN_STYLES = [
   'overflow',
   'overflowY',
-  'overscrollBehavior',
+  'overscrollBehaviorY',
   'overflowAnchor',
   'touchAction',
   'scrollbarWidth',
@@ -47,11 +47,13 @@ function takeOver(wrapper: HTMLElement, scrollbar: boolean): void {
   style.setProperty('scroll-timeline', `${SCROLL_TIMELINE} block`);
   style.overflow = 'hidden';
   style.overflowY = 'auto';
-  // A pull at the top or a drag at the end never moves the page or window around the list.
-  style.overscrollBehavior = 'contain';
+  // A pull at the top or a drag at the end never moves the page or window around the list; a
+  // sideways drag goes on to a pager around it.
+  style.overscrollBehaviorY = 'contain';
   // The offsets are ours to keep: content changing above the view must not shift them.
   style.overflowAnchor = 'none';
-  style.touchAction = 'pan-y pinch-zoom';
+  // A sideways pan goes on to a pager around the list.
+  style.touchAction = 'pan-x pan-y pinch-zoom';
   style.scrollbarWidth = scrollbar ? 'thin' : 'none';
 }
 

@@ -33,11 +33,14 @@ export interface ScrollViewConfig {
    * for lists whose indicators follow the offset by themselves.
    */
   report: 'none' | 'drag' | 'always' | 'edges';
-  /** Drags that start inside hold every enclosing scroller of the same axis still until the finger lifts. */
+  /**
+   * Drags that start inside hold every enclosing scroller of the same axis still until the finger
+   * lifts. A pager the browser scrolls always does.
+   */
   holdDrags: boolean;
   /**
-   * The browser scrolls the content itself, on the compositor (vertical scrollers only): nothing
-   * runs per frame of a drag. Taps are the browser's own clicks.
+   * The browser scrolls the content itself, on the compositor:
+   * nothing runs per frame of a drag but what `report` asks for. Taps are the browser's own clicks.
    */
   native: boolean;
   /** Drags across the axis are left to the browser, so that a list it scrolls takes them. */

@@ -140,6 +140,9 @@ describe('scroll views', () => {
     expect(touch(document.getElementById('go')!, 'touchstart', 150, 300).defaultPrevented).toBe(false);
     // Outside every scroller the browser keeps its own way.
     expect(touch(document.body, 'touchstart', 5, 5).defaultPrevented).toBe(false);
+    // The guard goes with its scroller.
+    view.destroy();
+    expect(touch(row, 'touchstart', 150, 300).defaultPrevented).toBe(false);
   });
 
   it('start where asked, report rests with their offsets, and do nothing once destroyed', () => {

@@ -5,11 +5,13 @@
  * The library is loaded when the first scroller is wanted (or `prepare()` says one soon will be);
  * a scroller asked for before it has arrived rests at its start offset and comes alive with it.
  */
+import { nativePagerView, nativeSideScrollView } from './native-pager-view.ts';
 import { nativeScrollView, reserveNativeScroll } from './native-scroll-view.ts';
 import type {
   PagedScrollView,
   PagerConfig,
   ScrollPoint,
+  ScrollView,
   ScrollViewConfig,
   ScrollViewEventMap,
   ScrollViewFactory,
@@ -191,22 +193,20 @@ function onLibraryScrollerOnly(target: EventTarget | null): boolean {
 }
 
 /**
- * The one blocking touch listener of a page: a touch that starts in a scroller is cancelled, so
- * the browser makes no click or mouse events of it (the scrollers deliver their own clicks).
- * A touch on a list the browser scrolls is left alone, or the browser would not scroll it.
- * It runs once per touch, never per move.
+ * The one blocking touch listener of a library scroller: a touch that starts in it is cancelled,
+ * so the browser makes no click or mouse events of it (the scrollers deliver their own clicks).
+ * A touch on a list the browser scrolls is left alone, or the browser would not scroll it. It
+ * sits on the scroller's wrapper, not the document: a touch anywhere else (a list or pager the
+ * browser scrolls) never waits for the page before the browser scrolls. It runs once per touch,
+ * never per move; the function returned removes it.
  */
-const touchGuarded = new WeakSet<Document>();
-function guardTouchStarts(doc: Document): void {
-  if (touchGuarded.has(doc)) return;
-  touchGuarded.add(doc);
-  doc.addEventListener(
-    'touchstart',
-    (event) => {
-      if (event.cancelable && onLibraryScrollerOnly(event.target)) event.preventDefault();
-    },
-    { passive: false },
-  );
+function guardTouchStarts(wrapper: HTMLElement): () => void {
+  const guard = (event: TouchEvent): void => {
+    if (event.cancelable && !event.defaultPrevented && onLibraryScrollerOnly(event.target))
+      event.preventDefault();
+  };
+  wrapper.addEventListener('touchstart', guard, { passive: false });
+  return () => wrapper.removeEventListener('touchstart', guard);
 }
 
 const TOUCH_TYPES = new Set(['touchstart', 'touchmove', 'touchend', 'touchcancel']);
@@ -451,11 +451,12 @@ function build(wrapper: HTMLElement, given: ScrollViewConfig, snapMs: number | n
   wrapper.style.overflow = 'hidden';
   if (config.scrollbar && getComputedStyle(wrapper).position === 'static')
     wrapper.style.position = 'relative';
+  let unguard: (() => void) | null = null;
   if (touch) {
     wrapper.style.touchAction = config.passCrossDrags
       ? `${config.axis === 'x' ? 'pan-y' : 'pan-x'} pinch-zoom`
       : 'none';
-    guardTouchStarts(wrapper.ownerDocument);
+    unguard = guardTouchStarts(wrapper);
   }
   if (config.click) guardNestedClicks(win);
 
@@ -576,6 +577,7 @@ function build(wrapper: HTMLElement, given: ScrollViewConfig, snapMs: number | n
       if (destroyed) return;
       destroyed = true;
       release();
+      unguard?.();
       handlers.length = 0;
       if (!library) return;
       resized?.disconnect();
@@ -586,23 +588,36 @@ function build(wrapper: HTMLElement, given: ScrollViewConfig, snapMs: number | n
   };
 }
 
-/** Scrollers on the touch scrolling library: one instance per scroller, `refresh()` after content changes. */
+/** A view on the browser's own scrolling, known as such until it is destroyed. */
+function asNative<V extends ScrollView>(wrapper: HTMLElement, view: V): V {
+  nativeWrappers.add(wrapper);
+  const destroy = view.destroy;
+  view.destroy = () => {
+    destroy();
+    nativeWrappers.delete(wrapper);
+  };
+  return view;
+}
+
+/**
+ * Scrollers on the touch scrolling library, or with `native` on the browser's own scrolling
+ * (vertical lists, sideways scrollers and pagers): one instance per scroller, `refresh()` after
+ * content changes.
+ */
 export const scrollViews: ScrollViewFactory = {
   scroller(wrapper, options) {
     const config = { ...scrollViewDefaults, ...options };
-    if (!config.native || config.axis !== 'y') return build(wrapper, config, null);
-    const view = nativeScrollView(wrapper, config);
-    nativeWrappers.add(wrapper);
-    const destroy = view.destroy;
-    view.destroy = () => {
-      destroy();
-      nativeWrappers.delete(wrapper);
-    };
-    return view;
+    if (!config.native) return build(wrapper, config, null);
+    return asNative(
+      wrapper,
+      config.axis === 'y' ? nativeScrollView(wrapper, config) : nativeSideScrollView(wrapper, config),
+    );
   },
   pager(wrapper, options) {
-    const { snapMs, ...config } = { ...pagerDefaults, ...options };
-    return build(wrapper, config, snapMs);
+    const config = { ...pagerDefaults, ...options };
+    if (config.native && config.axis === 'x') return asNative(wrapper, nativePagerView(wrapper, config));
+    const { snapMs, ...rest } = config;
+    return build(wrapper, rest, snapMs);
   },
   prepare() {
     void loadScrollLibrary().catch(() => {});

@@ -33,7 +33,7 @@ describe('the banner slider', () => {
     const element = drawBannerInto(pane());
     sliders.update(pane());
     const slider = views.on(element.querySelector('.rec_banner_wrap'));
-    expect(slider.config).toMatchObject({ axis: 'x', snapMs: 200, holdDrags: true, click: true });
+    expect(slider.config).toMatchObject({ axis: 'x', snapMs: 200, holdDrags: true, native: true });
     expect(fitStrip).toHaveBeenCalledWith(element.querySelector('.rec_banner_strip'));
 
     slider.restAt({ x: -200 });

@@ -11,9 +11,9 @@ export interface BannerSliderDeps {
 }
 
 /**
- * The banner's pictures slide sideways by themselves: vertical drags go on to the list, and the
- * banner's own drags never move the channel panes behind it. The caption and the dots follow the
- * picture the slide ends on.
+ * The banner's pictures slide sideways on the browser's own scrolling: vertical drags go on to the
+ * list, the banner's own drags never move the channel panes behind it, and a tap on a picture is
+ * the browser's click. The caption and the dots follow the picture the slide ends on.
  */
 export function bannerSlider(banner: HTMLElement, deps: BannerSliderDeps): PagedScrollView | null {
   const wrap = banner.querySelector<HTMLElement>('.rec_banner_wrap');
@@ -24,12 +24,7 @@ export function bannerSlider(banner: HTMLElement, deps: BannerSliderDeps): Paged
   const dots = [...banner.querySelectorAll('.rec_banner_dots li')];
 
   deps.fitStrip(strip);
-  const slider = deps.views.pager(wrap, {
-    snapMs: deps.snapMs,
-    holdDrags: true,
-    click: true,
-    passCrossDrags: true,
-  });
+  const slider = deps.views.pager(wrap, { snapMs: deps.snapMs, holdDrags: true, native: true });
   let shown = 0;
   slider.on('scrollEnd', () => {
     const k = slider.currentPage;

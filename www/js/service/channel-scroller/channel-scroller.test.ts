@@ -153,7 +153,7 @@ describe('start', () => {
     expect(component.pagings).toEqual([1, 1, 1, 1, 1, 1]);
     expect(component.noData).toBe(true);
     expect(pager().config).toMatchObject({ axis: 'x', snapMs: SPEED, report: 'always' });
-    expect(menuScroller().config).toMatchObject({ axis: 'x', click: true });
+    expect(menuScroller().config).toMatchObject({ axis: 'x', click: true, native: true });
 
     requests.last().answer(page(['first', 'second'], true));
     const list = listOf(0);
@@ -313,6 +313,25 @@ describe('pulls in a channel', () => {
     list.restAt({ y: -20 });
     expect(list.moves.at(-1)).toEqual({ x: 0, y: RESTING, durationMs: SPEED });
     expect(requests.sent).toHaveLength(3);
+  });
+
+  it('a drawn first page and a list back at rest leave the indicator ready: a drag then writes nothing', () => {
+    views = fakeScrollViews({ native: true });
+    start();
+    const list = showLoaded(1);
+    expect([pointer(1).classList.contains('emAnimate'), stateText(1)]).toEqual([false, '下拉刷新···']);
+    list.drag(10);
+    list.restAt({ y: 0 });
+    requests.last().answer(page(['fresh']));
+    expect(stateText(1)).toBe('释放刷新···');
+    list.settle();
+    expect([pointer(1).classList.contains('emAnimate'), stateText(1)]).toEqual([false, '下拉刷新···']);
+
+    const writes = new MutationObserver(() => {});
+    writes.observe(pane(1), { subtree: true, attributes: true, childList: true, characterData: true });
+    list.drag(RESTING);
+    list.drag(-200);
+    expect(writes.takeRecords()).toEqual([]);
   });
 
   it.each([

@@ -197,7 +197,6 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
         selector ? doc.querySelector<HTMLElement>(selector) : null;
 
       option.myscrollX.tempboxFn?.();
-      views.prepare?.();
 
       const restingOffset = -host.adaptation_pixed_func(REFRESH_INDICATOR_HEIGHT);
       const loadMoreHeight = host.adaptation_pixed_func(LOAD_MORE_HEIGHT);
@@ -266,6 +265,17 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
         if (!turn.release) setPointerSpinning(indicator.pointer, false);
       };
 
+      /**
+       * The indicator as a drag finds it: still pointer, pull text. Written while it rests out of
+       * view (a page drawn, the list back at rest), so that a drag's start restyles nothing: a
+       * class or text changed there costs a style pass and a repaint of the whole pane.
+       */
+      const readyForDrag = (channel: Channel): void => {
+        if (channel.phase === 'refreshing' || !channel.indicator) return;
+        setPointerSpinning(channel.indicator.pointer, false);
+        showStateText(channel.indicator, refreshStateTexts.pull);
+      };
+
       const finish = (channel: Channel, kind: 'new' | 'more', answer: A): void => {
         const { scroller, indicator } = channel;
         if (!scroller) return;
@@ -307,6 +317,8 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
 
       const rested = (channel: Channel, y: number): void => {
         const scroller = channel.scroller!;
+        // At or past the resting offset the indicator is out of view.
+        if (y <= restingOffset) readyForDrag(channel);
         switch (scrollEndAction(y, restingOffset, scroller.maxScrollY)) {
           case 'snapBack':
             scroller.scrollTo(0, restingOffset, speed);
@@ -351,14 +363,16 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
           host.recPageNum = bannerFlagAfter('firstPageDrawn', channel.index, host.recPageNum);
           channel.phase = nextChannelPhase(channel.phase, 'firstAnswer');
           makeScroller(channel);
+          readyForDrag(channel);
           option.callback?.(component, channel.index, answer);
         });
       };
 
       // --- channel changes ------------------------------------------------------------------
 
-      // The menu scrolls by itself, so that a menu wider than the screen can be dragged.
-      const menuScroller = menu ? views.scroller(menu, { axis: 'x', click: true }) : null;
+      // The menu scrolls by itself, so that a menu wider than the screen can be dragged. Like the
+      // lists and the pager it is the browser's: the touch scrolling library is not loaded here.
+      const menuScroller = menu ? views.scroller(menu, { axis: 'x', click: true, native: true }) : null;
       if (menuScroller) bound.add(() => menuScroller.destroy());
 
       const showChannel = (k: number): void => {
@@ -383,8 +397,8 @@ export function createAddTouchData(host: ChannelHost, deps: ChannelScrollerDeps)
 
       const wrapper = find(option.myscrollX.oID);
       if (wrapper) {
-        // Vertical drags go on to the channel's list, which the browser scrolls.
-        const pager = views.pager(wrapper, { snapMs: speed, report: 'always', passCrossDrags: true });
+        // On the browser's own scrolling too: a vertical drag goes to the channel's list by itself.
+        const pager = views.pager(wrapper, { snapMs: speed, report: 'always', native: true });
         state.scrollX_obj = pager;
         bound.add(() => pager.destroy());
         bound.add(pager.on('scroll', ({ x }) => moveUnderline(x)));
