@@ -11,16 +11,8 @@
  * never move what encloses the view (overscroll contained), as the library's `holdDrags`.
  */
 import { bounceEase } from './native-scroll-view.ts';
-import type {
-  PagedScrollView,
-  PagerConfig,
-  ScrollPoint,
-  ScrollView,
-  ScrollViewConfig,
-  ScrollViewEventMap,
-} from './scroll-view-types.ts';
-
-type Listener = (point: ScrollPoint) => void;
+import { keptStyles, passiveListeners, scrollListeners } from './native-view-parts.ts';
+import type { PagedScrollView, PagerConfig, ScrollView, ScrollViewConfig } from './scroll-view-types.ts';
 
 /** The wrapper's own styles this view writes, put back by destroy(). */
 const OWN_STYLES = [
@@ -52,7 +44,7 @@ function sideways(wrapper: HTMLElement, config: ScrollViewConfig, paged: boolean
   const snapType = paged ? 'x mandatory' : '';
   const win = wrapper.ownerDocument.defaultView ?? window;
   const style = wrapper.style;
-  const saved = OWN_STYLES.map((name) => [name, style[name]] as const);
+  const restoreStyles = keptStyles(style, OWN_STYLES);
   style.overflowX = 'auto';
   style.overflowY = 'hidden';
   style.overscrollBehaviorX = 'contain';
@@ -79,13 +71,8 @@ function sideways(wrapper: HTMLElement, config: ScrollViewConfig, paged: boolean
   };
   alignPages();
 
-  const listeners: { [K in keyof ScrollViewEventMap]: Set<Listener> } = {
-    scroll: new Set(),
-    scrollEnd: new Set(),
-  };
-  const emit = (event: keyof ScrollViewEventMap, x: number): void => {
-    for (const listener of [...listeners[event]]) listener({ x, y: 0 });
-  };
+  const listeners = scrollListeners();
+  const emit = (event: 'scroll' | 'scrollEnd', x: number): void => listeners.emit(event, { x, y: 0 });
 
   let destroyed = false;
   let pageWidth = 0;
@@ -175,14 +162,8 @@ function sideways(wrapper: HTMLElement, config: ScrollViewConfig, paged: boolean
     emit('scrollEnd', -to);
   };
 
-  const unbind: (() => void)[] = [];
-  const listen = <K extends keyof HTMLElementEventMap>(
-    type: K,
-    handler: (event: HTMLElementEventMap[K]) => void,
-  ): void => {
-    wrapper.addEventListener(type, handler, { passive: true });
-    unbind.push(() => wrapper.removeEventListener(type, handler));
-  };
+  const passive = passiveListeners(wrapper);
+  const listen = passive.listen;
 
   // What the user does that may scroll: the rests that follow are the user's. A finger or a
   // pointer catches a running move, as it catches a moving list of the library.
@@ -248,10 +229,7 @@ function sideways(wrapper: HTMLElement, config: ScrollViewConfig, paged: boolean
       return pageAt(wrapper.scrollLeft, pageWidth, pageCount);
     },
     on(event, listener) {
-      if (destroyed) return () => {};
-      const handler: Listener = (point) => listener(point);
-      listeners[event].add(handler);
-      return () => listeners[event].delete(handler);
+      return destroyed ? () => {} : listeners.on(event, listener);
     },
     scrollTo(x, _y, durationMs = 0) {
       moveTo(-x, durationMs);
@@ -275,16 +253,15 @@ function sideways(wrapper: HTMLElement, config: ScrollViewConfig, paged: boolean
       destroyed = true;
       stop();
       resized?.disconnect();
-      for (const off of unbind) off();
-      listeners.scroll.clear();
-      listeners.scrollEnd.clear();
+      passive.unbind();
+      listeners.clear();
       if (paged)
         for (const child of pages()) {
           child.style.removeProperty('scroll-snap-align');
           child.style.removeProperty('scroll-snap-stop');
         }
       if (focusable) wrapper.removeAttribute('tabindex');
-      for (const [name, value] of saved) style[name] = value ?? '';
+      restoreStyles();
     },
   };
 }

@@ -8,7 +8,8 @@
  * y = room − scrollTop. Released in the room, the content eases back to y = 0 before it reports
  * its rest there, as the library's bounce does. Taps are the browser's own clicks.
  */
-import type { ScrollPoint, ScrollView, ScrollViewConfig, ScrollViewEventMap } from './scroll-view-types.ts';
+import { keptStyles, passiveListeners, scrollListeners } from './native-view-parts.ts';
+import type { ScrollView, ScrollViewConfig } from './scroll-view-types.ts';
 
 /** The room's class; it is empty and hidden from assistive technology. */
 export const PULL_ROOM_CLASS = 'scroll-pull-room';
@@ -27,8 +28,6 @@ export function bounceEase(t: number): number {
   const u = t - 1;
   return 1 - u * u * u * u;
 }
-
-type Listener = (point: ScrollPoint) => void;
 
 /** The wrapper's own styles this view writes, put back by destroy(). */
 const OWN_STYLES = [
@@ -89,9 +88,8 @@ function fitRoom(wrapper: HTMLElement, room: HTMLElement, height: number): void 
 export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig): ScrollView {
   const doc = wrapper.ownerDocument;
   const win = doc.defaultView ?? window;
-  const saved = OWN_STYLES.map((name) => [name, wrapper.style[name]] as const);
-  const savedProperties = OWN_PROPERTIES.map((name) => [name, wrapper.style.getPropertyValue(name)] as const);
   const style = wrapper.style;
+  const restoreStyles = keptStyles(style, OWN_STYLES, OWN_PROPERTIES);
   takeOver(wrapper, config.scrollbar);
 
   // A box the browser scrolls is reached from the keyboard too, where its items take no focus.
@@ -100,13 +98,8 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
 
   const room = pullRoom(wrapper);
 
-  const listeners: { [K in keyof ScrollViewEventMap]: Set<Listener> } = {
-    scroll: new Set(),
-    scrollEnd: new Set(),
-  };
-  const emit = (event: keyof ScrollViewEventMap, y: number): void => {
-    for (const listener of [...listeners[event]]) listener({ x: 0, y });
-  };
+  const listeners = scrollListeners();
+  const emit = (event: 'scroll' | 'scrollEnd', y: number): void => listeners.emit(event, { x: 0, y });
 
   let destroyed = false;
   let roomHeight = 0;
@@ -181,14 +174,8 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
     return true;
   };
 
-  const listen = <K extends keyof HTMLElementEventMap>(
-    type: K,
-    handler: (event: HTMLElementEventMap[K]) => void,
-  ): void => {
-    wrapper.addEventListener(type, handler, { passive: true });
-    unbind.push(() => wrapper.removeEventListener(type, handler));
-  };
-  const unbind: (() => void)[] = [];
+  const passive = passiveListeners(wrapper);
+  const listen = passive.listen;
 
   // What the user does that may scroll: the rests that follow are the user's.
   const userMay = (): void => {
@@ -267,10 +254,7 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
       return maxScrollY;
     },
     on(event, listener) {
-      if (destroyed) return () => {};
-      const handler: Listener = (point) => listener(point);
-      listeners[event].add(handler);
-      return () => listeners[event].delete(handler);
+      return destroyed ? () => {} : listeners.on(event, listener);
     },
     scrollTo(_x, y, durationMs = 0) {
       if (destroyed) return;
@@ -299,13 +283,11 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
       stop();
       resized?.disconnect();
       crossing?.disconnect();
-      for (const off of unbind) off();
-      listeners.scroll.clear();
-      listeners.scrollEnd.clear();
+      passive.unbind();
+      listeners.clear();
       room.remove();
       if (focusable) wrapper.removeAttribute('tabindex');
-      for (const [name, value] of saved) style[name] = value ?? '';
-      for (const [name, value] of savedProperties) style.setProperty(name, value);
+      restoreStyles();
     },
   };
 }
