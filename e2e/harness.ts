@@ -14,7 +14,7 @@ export {
 export { assertBuilt, startServer, type RunningServer, type ServerOptions } from './support/server.ts';
 export { advanceUntil } from './support/clock.ts';
 export { holdRequests, type HeldRequest } from './support/hold.ts';
-export { centreOf, pull, swipe, tap, type Point, type SwipeOptions } from './support/touch.ts';
+export { centreOf, hold, pull, swipe, tap, type Point, type SwipeOptions } from './support/touch.ts';
 export {
   dialog,
   isWindowVisible,

@@ -2,6 +2,7 @@ import type { FrameLocator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   dialog,
+  hold,
   pull,
   readStore,
   swipe,
@@ -181,6 +182,35 @@ function waitUntilClearOfSearch(item: Element): Promise<void> {
 }
 
 describe('pulls', () => {
+  it('the pull pointer turns a degree for each pixel the list is pulled, up to 70°, while the finger holds', async () => {
+    const { page } = await openNews(app);
+    const list = pane(newsFrame(page), 0);
+    await untilAtRest(list);
+    const box = (await list.boundingBox())!;
+    const from = { x: box.x + box.width / 2, y: box.y + 40 };
+    // The list's offset (y = room − scroll offset) and the pointer's turn, as drawn.
+    const reading = () =>
+      list.evaluate((wrapper) => {
+        const room = wrapper.querySelector<HTMLElement>('.scroll-pull-room')!;
+        const pointer = wrapper.querySelector('.ajax_new_loading .pointer')!;
+        const { a, b } = new DOMMatrix(getComputedStyle(pointer).transform);
+        return { y: room.offsetHeight - wrapper.scrollTop, angle: (Math.atan2(b, a) * 180) / Math.PI };
+      });
+    for (const distance of [50, 110, 260]) {
+      const lift = await hold(
+        page,
+        from,
+        { x: from.x, y: from.y + distance },
+        { steps: 12, durationMs: 360 },
+      );
+      await page.waitForTimeout(250);
+      const { y, angle } = await reading();
+      expect(angle).toBeCloseTo(Math.min(y, 70), 0);
+      await lift();
+      await untilAtRest(list);
+    }
+  });
+
   it('a pull released at the top reloads page 1 with the banner; one let go earlier does not; page 2 has no banner', async () => {
     const { page, newsRequests } = await openNews(app);
     const news = newsFrame(page);

@@ -53,6 +53,20 @@ export async function tap(locator: Locator): Promise<void> {
 
 /** Drags one finger from `from` to `to` in evenly spaced moves, then lifts it. */
 export async function swipe(page: Page, from: Point, to: Point, options: SwipeOptions = {}): Promise<void> {
+  const lift = await hold(page, from, to, options);
+  await lift();
+}
+
+/**
+ * Puts one finger down at `from` and moves it to `to` in evenly spaced moves, keeping it there;
+ * the function returned lifts it.
+ */
+export async function hold(
+  page: Page,
+  from: Point,
+  to: Point,
+  options: SwipeOptions = {},
+): Promise<() => Promise<void>> {
   const steps = Math.max(1, options.steps ?? 10);
   const pause = (options.durationMs ?? 300) / steps;
   await touch(page, 'touchStart', from);
@@ -65,7 +79,7 @@ export async function swipe(page: Page, from: Point, to: Point, options: SwipeOp
       y: from.y + (to.y - from.y) * share,
     });
   }
-  await touch(page, 'touchEnd');
+  return () => touch(page, 'touchEnd');
 }
 
 /** Pulls the element's content down by `distancePx`, starting near its top edge (pull-to-refresh). */
