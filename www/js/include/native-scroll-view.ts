@@ -46,8 +46,7 @@ function takeOver(wrapper: HTMLElement, scrollbar: boolean): void {
   style.setProperty('scroll-timeline', `${SCROLL_TIMELINE} block`);
   style.overflow = 'hidden';
   style.overflowY = 'auto';
-  // A pull at the top or a drag at the end never moves the page or window around the list; a
-  // sideways drag goes on to a pager around it.
+  // A pull at the top or a drag at the end never moves the page or window around the list.
   style.overscrollBehaviorY = 'contain';
   // The offsets are ours to keep: content changing above the view must not shift them.
   style.overflowAnchor = 'none';

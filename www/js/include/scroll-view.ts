@@ -19,16 +19,8 @@ import type {
 
 type LibraryModule = typeof import('./scroll-library.ts');
 
-export type {
-  PagedScrollView,
-  PagerConfig,
-  ScrollAxis,
-  ScrollPoint,
-  ScrollView,
-  ScrollViewConfig,
-  ScrollViewEventMap,
-  ScrollViewFactory,
-} from './scroll-view-types.ts';
+// Lists name their scroller types from here, whichever kind of scroller they get.
+export type * from './scroll-view-types.ts';
 
 export const scrollViewDefaults: ScrollViewConfig = {
   axis: 'y',
