@@ -1,7 +1,8 @@
-const formatter =
-  typeof Intl !== 'undefined' && 'RelativeTimeFormat' in Intl
-    ? new Intl.RelativeTimeFormat('zh-CN', { numeric: 'auto' })
-    : null;
+const available = typeof Intl !== 'undefined' && 'RelativeTimeFormat' in Intl;
+
+// Made at first use: the process's first formatter loads its locale data, which costs a phone
+// tens of milliseconds, and most pages that carry this module never show a relative time.
+let formatter: Intl.RelativeTimeFormat | undefined;
 
 /** Unit, its length in seconds, and the distance in seconds below which it is used. */
 const UNITS: readonly [Intl.RelativeTimeFormatUnit, number, number][] = [
@@ -14,12 +15,13 @@ const UNITS: readonly [Intl.RelativeTimeFormatUnit, number, number][] = [
 ];
 
 export function relativeTimeAvailable(): boolean {
-  return formatter !== null;
+  return available;
 }
 
 /** How long ago `then` was, as "3分钟前", "昨天", "现在"; a time ahead of `now` reads as now. */
 export function relativeTimeText(then: Date, now: Date): string {
-  if (!formatter) return '';
+  if (!available) return '';
+  formatter ??= new Intl.RelativeTimeFormat('zh-CN', { numeric: 'auto' });
   const seconds = Math.max(0, (now.getTime() - then.getTime()) / 1000);
   const [unit, size] = UNITS.find(([, , below]) => seconds < below)!;
   return formatter.format(-Math.floor(seconds / size), unit);
