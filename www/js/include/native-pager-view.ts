@@ -10,8 +10,13 @@
  * for; they report their rest at the end, the user's moves at the browser's scroll end. Drags
  * never move what encloses the view (overscroll contained), as the library's `holdDrags`.
  */
-import { bounceEase } from './native-scroll-view.ts';
-import { keptStyles, passiveListeners, scrollListeners } from './native-view-parts.ts';
+import {
+  easeScroll,
+  keptStyles,
+  passiveListeners,
+  scrollListeners,
+  type EasedMove,
+} from './native-view-parts.ts';
 import type { PagedScrollView, PagerConfig, ScrollView, ScrollViewConfig } from './scroll-view-types.ts';
 
 /** The wrapper's own styles this view writes, put back by destroy(). */
@@ -83,8 +88,8 @@ function sideways(wrapper: HTMLElement, config: ScrollViewConfig, paged: boolean
   /** Where the content is wanted while the wrapper has no size yet: a scroll position or a page. */
   let wanted: number | null = config.start === 0 ? null : -config.start;
   let wantedPage: number | null = null;
-  /** The running eased move: its frame and the page it goes to. */
-  let animation: { frame: number; to: number } | null = null;
+  /** The running eased move and the scroll position it goes to. */
+  let animation: { move: EasedMove; to: number } | null = null;
   /** The user may have scrolled since the last rest: the browser reports rests of our own moves too. */
   let userScrolling = false;
   let touching = false;
@@ -113,7 +118,7 @@ function sideways(wrapper: HTMLElement, config: ScrollViewConfig, paged: boolean
 
   const stop = (): void => {
     if (!animation) return;
-    win.cancelAnimationFrame(animation.frame);
+    animation.move.cancel();
     animation = null;
     style.scrollSnapType = snapType;
   };
@@ -125,20 +130,21 @@ function sideways(wrapper: HTMLElement, config: ScrollViewConfig, paged: boolean
     const from = wrapper.scrollLeft;
     // Snapping would pull every step of the move to the nearest page.
     style.scrollSnapType = 'none';
-    const started = win.performance.now();
-    const step = (now: number): void => {
-      if (!animation) return;
-      const share = Math.min(1, (now - started) / durationMs);
-      wrapper.scrollLeft = share < 1 ? from + (to - from) * bounceEase(share) : to;
-      if (share < 1) {
-        animation.frame = win.requestAnimationFrame(step);
-        return;
-      }
-      stop();
-      page = pageAt(to, pageWidth, pageCount);
-      emit('scrollEnd', -to);
-    };
-    animation = { frame: win.requestAnimationFrame(step), to };
+    const move = easeScroll(
+      win,
+      from,
+      to,
+      durationMs,
+      (left) => {
+        wrapper.scrollLeft = left;
+      },
+      () => {
+        stop();
+        page = pageAt(to, pageWidth, pageCount);
+        emit('scrollEnd', -to);
+      },
+    );
+    animation = { move, to };
   };
 
   /** Moves to a scroll position: at once, or eased over the duration; a move to where it stands is none. */

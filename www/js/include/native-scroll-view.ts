@@ -8,7 +8,13 @@
  * y = room − scrollTop. Released in the room, the content eases back to y = 0 before it reports
  * its rest there, as the library's bounce does. Taps are the browser's own clicks.
  */
-import { keptStyles, passiveListeners, scrollListeners } from './native-view-parts.ts';
+import {
+  easeScroll,
+  keptStyles,
+  passiveListeners,
+  scrollListeners,
+  type EasedMove,
+} from './native-view-parts.ts';
 import type { ScrollView, ScrollViewConfig } from './scroll-view-types.ts';
 
 /** The room's class; it is empty and hidden from assistive technology. */
@@ -22,12 +28,6 @@ export const SCROLL_TIMELINE = '--scroll-view';
 
 /** How long the content takes back from the pull room to the top, as the library's bounce. */
 export const BOUNCE_MS = 800;
-
-/** The library's bounce curve, cubic-bezier(0.165, 0.84, 0.44, 1), as a function of time. */
-export function bounceEase(t: number): number {
-  const u = t - 1;
-  return 1 - u * u * u * u;
-}
 
 /** The wrapper's own styles this view writes, put back by destroy(). */
 const OWN_STYLES = [
@@ -104,8 +104,8 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
   let roomHeight = 0;
   let maxScrollY = 0;
   let touching = false;
-  /** The running eased move, if any: its frame, and whether it holds a fling off. */
-  let animation: { frame: number; restoreOverflow: boolean } | null = null;
+  /** The running eased move, if any, and whether it holds a fling off. */
+  let animation: { move: EasedMove; restoreOverflow: boolean } | null = null;
   /** Where the content is wanted while the wrapper has no size yet. */
   let wanted: number | null = config.start;
   /** The user scrolled since the last rest; the browser reports rests of the view's own moves too. */
@@ -134,7 +134,7 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
 
   const stop = (): void => {
     if (!animation) return;
-    win.cancelAnimationFrame(animation.frame);
+    animation.move.cancel();
     if (animation.restoreOverflow) style.overflowY = 'auto';
     animation = null;
   };
@@ -150,20 +150,21 @@ export function nativeScrollView(wrapper: HTMLElement, config: ScrollViewConfig)
       // user has none, and the script still moves it.
       style.overflowY = 'hidden';
     }
-    const started = win.performance.now();
-    const step = (now: number): void => {
-      if (!animation) return;
-      const share = Math.min(1, (now - started) / durationMs);
-      wrapper.scrollTop = share < 1 ? from + (to - from) * bounceEase(share) : to;
-      if (config.report === 'always') emit('scroll', offset());
-      if (share < 1) {
-        animation.frame = win.requestAnimationFrame(step);
-        return;
-      }
-      stop();
-      emit('scrollEnd', roomHeight - to);
-    };
-    animation = { frame: win.requestAnimationFrame(step), restoreOverflow: stopFling };
+    const move = easeScroll(
+      win,
+      from,
+      to,
+      durationMs,
+      (top) => {
+        wrapper.scrollTop = top;
+        if (config.report === 'always') emit('scroll', offset());
+      },
+      () => {
+        stop();
+        emit('scrollEnd', roomHeight - to);
+      },
+    );
+    animation = { move, restoreOverflow: stopFling };
   };
 
   /** The content in the pull room without a finger on it goes back to the top first. */

@@ -1,7 +1,7 @@
 /**
  * What the scrollers on the browser's own scrolling (native-scroll-view.ts, native-pager-view.ts)
- * share: their listeners, the passive listeners they put on the wrapper, and the wrapper's
- * styles they take over and give back.
+ * share: their listeners, the passive listeners they put on the wrapper, the wrapper's styles
+ * they take over and give back, and the eased moves of their own.
  */
 import type { ScrollPoint, ScrollViewEventMap } from './scroll-view-types.ts';
 
@@ -74,5 +74,47 @@ export function keptStyles(
   return () => {
     for (const [name, value] of saved) (style as unknown as Record<string, string>)[name] = value ?? '';
     for (const [name, value] of savedProperties) style.setProperty(name, value);
+  };
+}
+
+/** The library's bounce curve, cubic-bezier(0.165, 0.84, 0.44, 1), as a function of time. */
+export function bounceEase(t: number): number {
+  const u = t - 1;
+  return 1 - u * u * u * u;
+}
+
+export interface EasedMove {
+  /** Stops the move where it stands; `done` is not called. */
+  cancel(): void;
+}
+
+/**
+ * Eases a scroll position from `from` to `to` over the duration on the bounce curve, one step a
+ * frame: `write` puts each step's position (the last one exactly `to`), `done` follows the last.
+ */
+export function easeScroll(
+  win: Window,
+  from: number,
+  to: number,
+  durationMs: number,
+  write: (position: number) => void,
+  done: () => void,
+): EasedMove {
+  const started = win.performance.now();
+  let cancelled = false;
+  const step = (now: number): void => {
+    const share = Math.min(1, (now - started) / durationMs);
+    write(share < 1 ? from + (to - from) * bounceEase(share) : to);
+    // What a step's position set off may have cancelled the move.
+    if (cancelled) return;
+    if (share < 1) frame = win.requestAnimationFrame(step);
+    else done();
+  };
+  let frame = win.requestAnimationFrame(step);
+  return {
+    cancel() {
+      cancelled = true;
+      win.cancelAnimationFrame(frame);
+    },
   };
 }
