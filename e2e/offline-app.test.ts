@@ -195,7 +195,20 @@ describe('a new build', () => {
     return /data-build="(\w+)"/.exec(html)?.[1];
   }
 
-  it('is taken as a whole on the next start, never within the running session', async () => {
+  /**
+   * In the host's first moments, requests through the old worker: the browser drops a takeover that
+   * one of them meets while the old worker is being stopped, as the favicon's request sometimes does.
+   */
+  const busyStart = `if (window === top) {
+    const until = performance.now() + 400;
+    const send = (n) => { if (performance.now() < until) { fetch('/favicon.svg?busy=' + n).catch(() => {}); setTimeout(() => send(n + 1), 3); } };
+    send(0);
+  }`;
+
+  it.each([
+    { start: 'a quiet start', busy: false },
+    { start: 'a start whose requests keep the old worker busy', busy: true },
+  ])('is taken as a whole on the next start, never within the running session: $start', async ({ busy }) => {
     const first = buildWithMarker('first');
     const second = buildWithMarker('second');
     let server = await startServer({ launchDelayMs: 0, env: { VELORIM_DIST_DIR: first } });
@@ -213,6 +226,7 @@ describe('a new build', () => {
       expect(await settingsBuild(page)).toBe('first');
 
       // The next start takes the new build before any window opens: the host starts once more.
+      if (busy) await page.addInitScript(busyStart);
       let starts = 0;
       page.on('request', (request) => {
         if (request.isNavigationRequest() && request.frame() === page.mainFrame()) starts += 1;

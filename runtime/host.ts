@@ -47,7 +47,8 @@ function yieldToPage(next: () => void): void {
 
 async function start(): Promise<void> {
   // A new build that arrived last time is taken now, before any window opens.
-  if (await startAppShell({ container: navigator.serviceWorker, reload: () => location.reload() })) return;
+  if (await startAppShell({ container: navigator.serviceWorker, document, reload: () => location.reload() }))
+    return;
   // The device services are a chunk of their own, fetched beside the settings (when the page
   // does not carry them): the host's own script stays small.
   const [config, { createHostServices }] = await Promise.all([
