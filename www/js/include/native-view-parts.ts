@@ -78,7 +78,7 @@ export function keptStyles(
 }
 
 /** The library's bounce curve, cubic-bezier(0.165, 0.84, 0.44, 1), as a function of time. */
-export function bounceEase(t: number): number {
+function bounceEase(t: number): number {
   const u = t - 1;
   return 1 - u * u * u * u;
 }
